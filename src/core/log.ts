@@ -1,0 +1,15 @@
+import type { LogSink } from '../platform/ports/log_sink';
+
+const consoleSink: LogSink = { write: (line) => console.log(line) };
+
+let sink: LogSink = consoleSink;
+
+/** Writes "[source] message" to the current sink. */
+export function log(message: string, source: string): void {
+  sink.write(`[${source}] ${message}`);
+}
+
+/** Replaces the sink (tests read lines, the command line sends them to a file); null restores the console. */
+export function setLogSink(next: LogSink | null): void {
+  sink = next ?? consoleSink;
+}

@@ -1,0 +1,151 @@
+import { TransportError, type HttpMethod, type HttpTransport, type TransportRequest, type TransportResponse } from '../../platform/ports/http_transport';
+import type { CancelToken } from './cancel_token';
+import { HttpError, type HttpErrorKind, type HttpResult } from './http_error';
+
+export interface HttpClientOptions {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  /** Sent with every request; a request's own headers of the same name win. */
+  headers?: Readonly<Record<string, string>>;
+  /** At most this many redirects are followed (default 5). */
+  maxRedirects?: number;
+  /** When true every status is an answer; otherwise anything outside 200..299 fails as `badResponse`. */
+  acceptAnyStatus?: boolean;
+}
+
+export interface RequestOptions {
+  headers?: Readonly<Record<string, string>>;
+  cancelToken?: CancelToken;
+}
+
+export interface DownloadOptions extends RequestOptions {
+  onProgress?: (received: number, total: number) => void;
+  /** Whether a failed or cancelled transfer removes what it wrote. */
+  deleteOnError: boolean;
+}
+
+const transportKinds: Record<TransportError['kind'], HttpErrorKind> = {
+  cancel: 'cancel',
+  connectTimeout: 'connectTimeout',
+  receiveTimeout: 'receiveTimeout',
+  connection: 'connectionError',
+  other: 'other',
+};
+
+const utf8 = new TextDecoder();
+
+/** The HTTP client the services use, on top of the platform's transport. */
+export class HttpClient {
+  constructor(
+    private readonly transport: HttpTransport,
+    private readonly options: HttpClientOptions,
+  ) {}
+
+  head(url: string, options: RequestOptions = {}): Promise<HttpResult> {
+    return this.send('HEAD', url, undefined, options);
+  }
+
+  get(url: string, options: RequestOptions = {}): Promise<HttpResult> {
+    return this.send('GET', url, undefined, options);
+  }
+
+  /** Sends `body` as JSON. */
+  post(url: string, body: unknown, options: RequestOptions = {}): Promise<HttpResult> {
+    return this.send('POST', url, JSON.stringify(body), options);
+  }
+
+  /** Streams the body of a GET into `path`. */
+  async download(url: string, path: string, options: DownloadOptions): Promise<HttpResult> {
+    const request = this.buildRequest('GET', url, undefined, options);
+    let response: TransportResponse;
+    try {
+      response = await this.transport.download(request, {
+        path,
+        acceptStatus: (status) => this.accepts(status),
+        deleteOnError: options.deleteOnError,
+        onProgress: options.onProgress,
+      });
+    } catch (error) {
+      throw toHttpError(error);
+    }
+    if (!this.accepts(response.status)) throw badResponse(toResult(response, 'GET', true));
+    return toResult(response, 'GET', false);
+  }
+
+  private async send(method: HttpMethod, url: string, body: string | undefined, options: RequestOptions): Promise<HttpResult> {
+    let response: TransportResponse;
+    try {
+      response = await this.transport.request(this.buildRequest(method, url, body, options));
+    } catch (error) {
+      throw toHttpError(error);
+    }
+    const result = toResult(response, method, true);
+    if (!this.accepts(response.status)) throw badResponse(result);
+    return result;
+  }
+
+  private buildRequest(method: HttpMethod, url: string, body: string | undefined, options: RequestOptions): TransportRequest {
+    const headers = mergeHeaders(this.options.headers ?? {}, options.headers ?? {});
+    if (body !== undefined && !hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
+    const token = options.cancelToken;
+    if (token?.isCancelled) throw new HttpError('cancel', `Request cancelled: ${token.reason}`);
+    return {
+      method,
+      url,
+      headers,
+      body,
+      connectTimeoutMs: this.options.connectTimeoutMs,
+      receiveTimeoutMs: this.options.receiveTimeoutMs,
+      maxRedirects: this.options.maxRedirects ?? 5,
+      signal: token?.signal,
+    };
+  }
+
+  private accepts(status: number): boolean {
+    return this.options.acceptAnyStatus === true || (status >= 200 && status < 300);
+  }
+}
+
+function mergeHeaders(base: Readonly<Record<string, string>>, extra: Readonly<Record<string, string>>): Record<string, string> {
+  const merged: Record<string, string> = { ...base };
+  for (const [name, value] of Object.entries(extra)) {
+    for (const existing of Object.keys(merged)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete merged[existing];
+    }
+    merged[name] = value;
+  }
+  return merged;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
+}
+
+function toResult(response: TransportResponse, method: HttpMethod, withData: boolean): HttpResult {
+  return {
+    status: response.status,
+    headers: response.headers,
+    url: response.url,
+    data: withData && method !== 'HEAD' ? decodeBody(response) : null,
+  };
+}
+
+function decodeBody(response: TransportResponse): unknown {
+  const text = utf8.decode(response.body);
+  if (!/[/+]json\b/i.test(response.headers['content-type'] ?? '')) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function badResponse(result: HttpResult): HttpError {
+  return new HttpError('badResponse', `The server answered with status ${result.status}`, result);
+}
+
+function toHttpError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  if (error instanceof TransportError) return new HttpError(transportKinds[error.kind], error.message, undefined, { cause: error });
+  return new HttpError('other', error instanceof Error ? error.message : String(error), undefined, { cause: error });
+}

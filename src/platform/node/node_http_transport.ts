@@ -1,0 +1,187 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir, unlink } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { Transform, Writable, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { Agent, errors, request as undiciRequest } from 'undici';
+import {
+  TransportError,
+  type DownloadTarget,
+  type HttpTransport,
+  type TransportRequest,
+  type TransportResponse,
+} from '../ports/http_transport';
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+interface OpenResponse {
+  status: number;
+  headers: Record<string, string>;
+  url: string;
+  body: Readable;
+}
+
+/** HTTP on Node through undici: real connect and receive time-outs, keep-alive, manual redirects. */
+export class NodeHttpTransport implements HttpTransport {
+  // One connection pool per connect time-out, since undici sets that per dispatcher.
+  private readonly agents = new Map<number, Agent>();
+
+  async request(request: TransportRequest): Promise<TransportResponse> {
+    const response = await this.open(request);
+    const body = await this.guard(request, () => readAll(response));
+    return { status: response.status, headers: response.headers, url: response.url, body };
+  }
+
+  async download(request: TransportRequest, target: DownloadTarget): Promise<TransportResponse> {
+    const response = await this.open(request);
+    if (!target.acceptStatus(response.status)) {
+      const body = await this.guard(request, () => readAll(response));
+      return { status: response.status, headers: response.headers, url: response.url, body };
+    }
+    const encoded = isEncoded(response.headers);
+    const length = Number(response.headers['content-length']);
+    const total = !encoded && Number.isInteger(length) && length >= 0 ? length : -1;
+    let received = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        received += chunk.length;
+        target.onProgress?.(received, total);
+        done(null, chunk);
+      },
+    });
+    try {
+      await mkdir(dirname(target.path), { recursive: true });
+      const decoder = decoderFor(response.headers);
+      const file = createWriteStream(target.path);
+      await this.guard(request, () =>
+        decoder ? pipeline(response.body, decoder, counter, file) : pipeline(response.body, counter, file),
+      );
+    } catch (error) {
+      response.body.destroy();
+      if (target.deleteOnError) await unlink(target.path).catch(() => {});
+      throw error;
+    }
+    return { status: response.status, headers: response.headers, url: response.url, body: new Uint8Array(0) };
+  }
+
+  /** Sends the request and follows redirects; the returned body is still to be read. */
+  private async open(request: TransportRequest): Promise<OpenResponse> {
+    let url = request.url;
+    let method = request.method;
+    let body = request.body;
+    for (let hops = 0; ; hops++) {
+      const response = await this.guard(request, () =>
+        undiciRequest(url, {
+          method,
+          headers: request.headers,
+          body,
+          dispatcher: this.agentFor(request.connectTimeoutMs),
+          headersTimeout: request.receiveTimeoutMs,
+          bodyTimeout: request.receiveTimeoutMs,
+          signal: request.signal,
+        }),
+      );
+      const headers = flattenHeaders(response.headers);
+      const location = headers['location'];
+      if (!redirectStatuses.has(response.statusCode) || location === undefined || request.maxRedirects === 0) {
+        return { status: response.statusCode, headers, url, body: response.body };
+      }
+      response.body.resume();
+      if (hops >= request.maxRedirects) {
+        throw new TransportError('other', `Redirect limit of ${request.maxRedirects} exceeded at ${url}`);
+      }
+      url = new URL(location, url).toString();
+      if (response.statusCode === 303 || (response.statusCode <= 302 && method === 'POST')) {
+        if (method !== 'HEAD') method = 'GET';
+        body = undefined;
+      }
+    }
+  }
+
+  private agentFor(connectTimeoutMs: number): Agent {
+    let agent = this.agents.get(connectTimeoutMs);
+    if (agent === undefined) {
+      agent = new Agent({ connect: { timeout: connectTimeoutMs }, connections: 64 });
+      this.agents.set(connectTimeoutMs, agent);
+    }
+    return agent;
+  }
+
+  /** Runs one step of an exchange, turning what it throws into a TransportError. */
+  private async guard<T>(request: TransportRequest, step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      throw toTransportError(error, request);
+    }
+  }
+
+  /** Closes the pooled connections, so a short-lived process can exit at once. */
+  async close(): Promise<void> {
+    const agents = [...this.agents.values()];
+    this.agents.clear();
+    await Promise.all(agents.map((agent) => agent.close()));
+  }
+}
+
+function flattenHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const flat: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) flat[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return flat;
+}
+
+function isEncoded(headers: Record<string, string>): boolean {
+  const encoding = (headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+  return encoding !== '' && encoding !== 'identity';
+}
+
+/** The decoder for the body's content encoding, if it has one we know. */
+function decoderFor(headers: Record<string, string>): Transform | null {
+  switch ((headers['content-encoding'] ?? '').trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return createGunzip();
+    case 'deflate':
+      return createInflate();
+    case 'br':
+      return createBrotliDecompress();
+    default:
+      return null;
+  }
+}
+
+function readAll(response: OpenResponse): Promise<Uint8Array> {
+  const parts: Buffer[] = [];
+  const collect = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      parts.push(chunk);
+      done();
+    },
+  });
+  const decoder = decoderFor(response.headers);
+  const done = decoder ? pipeline(response.body, decoder, collect) : pipeline(response.body, collect);
+  return done.then(() => new Uint8Array(Buffer.concat(parts)));
+}
+
+function toTransportError(error: unknown, request: TransportRequest): TransportError {
+  if (error instanceof TransportError) return error;
+  if (request.signal?.aborted) {
+    return new TransportError('cancel', `Request cancelled: ${String(request.signal.reason)}`, { cause: error });
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof errors.ConnectTimeoutError) return new TransportError('connectTimeout', `Connection timed out after ${request.connectTimeoutMs} ms`, { cause: error });
+  if (error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError) {
+    return new TransportError('receiveTimeout', `No data received for ${request.receiveTimeoutMs} ms`, { cause: error });
+  }
+  const code = (error as { code?: unknown } | null)?.code;
+  if (
+    error instanceof errors.SocketError ||
+    (typeof code === 'string' && /^(ECONN|EHOST|ENET|ENOTFOUND|EAI_|EPIPE|ETIMEDOUT|UND_ERR_SOCKET|ERR_TLS|CERT_|DEPTH_ZERO|UNABLE_TO)/.test(code))
+  ) {
+    return new TransportError('connection', message, { cause: error });
+  }
+  return new TransportError('other', message, { cause: error });
+}

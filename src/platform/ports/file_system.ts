@@ -1,0 +1,35 @@
+// Files as the app needs them: the platform folders, whole-file operations,
+// streaming appends and random-access handles (the merge reads and writes by position).
+
+export interface RandomAccessFile {
+  readonly path: string;
+  size(): Promise<number>;
+  /** Up to `length` bytes from `position`; fewer only at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  write(position: number, data: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileSystem {
+  databasesDirectory(): Promise<string>;
+  /** The app-specific folder on external storage, or null when the device has none. */
+  externalStorageDirectory(): Promise<string | null>;
+  documentsDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+
+  /** Whether a file or folder exists at the path, asked synchronously. */
+  exists(path: string): boolean;
+  /** Length of a file in bytes. */
+  length(path: string): Promise<number>;
+  /** Deletes a file; a missing file is not an error. */
+  deleteFile(path: string): Promise<void>;
+  /** Creates a folder with any missing parents; an existing folder is not an error. */
+  makeDirectory(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** Creates an empty file, or truncates an existing one. */
+  createFile(path: string): Promise<void>;
+  /** Copies the bytes of `sourcePath` to the end of `targetPath`, in pieces, never holding the whole file. */
+  appendFile(sourcePath: string, targetPath: string): Promise<void>;
+  /** 'read' opens an existing file; 'write' creates or truncates one for writing by position. */
+  open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile>;
+}

@@ -1,0 +1,3 @@
+export interface LogSink {
+  write(line: string): void;
+}

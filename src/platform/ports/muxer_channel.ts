@@ -1,0 +1,12 @@
+// "merge" on the native "com.example.glintrove/media_muxer" channel.
+
+export interface MergeArguments {
+  videoPath: string;
+  audioPath: string;
+  outputPath: string;
+}
+
+export interface MuxerChannel {
+  /** Writes an MP4 with the video track of `videoPath` and the audio track of `audioPath`; rejects when it cannot. */
+  merge(args: MergeArguments): Promise<void>;
+}
