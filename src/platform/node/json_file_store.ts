@@ -6,7 +6,7 @@ import { dirname } from 'node:path';
  * over the old one, so a crash never leaves half a file; writes are serialised.
  */
 export class JsonFileStore<V> {
-  private values: Record<string, V> | null = null;
+  private loading: Promise<Record<string, V>> | null = null;
   private writing: Promise<void> = Promise.resolve();
 
   constructor(
@@ -32,17 +32,34 @@ export class JsonFileStore<V> {
     await this.save(values);
   }
 
-  private async load(): Promise<Record<string, V>> {
-    if (this.values === null) {
-      try {
-        const parsed: unknown = JSON.parse(await readFile(this.path, 'utf8'));
-        this.values = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, V>) : {};
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        this.values = {};
-      }
+  /** Reads the file once; callers that arrive while it is read share the same values. A failed read is tried again next time. */
+  private load(): Promise<Record<string, V>> {
+    this.loading ??= this.read().catch((error: unknown) => {
+      this.loading = null;
+      throw error;
+    });
+    return this.loading;
+  }
+
+  /** A file that is not a JSON object is an error naming the file, and stays as it is until someone mends it. */
+  private async read(): Promise<Record<string, V>> {
+    let text: string;
+    try {
+      text = await readFile(this.path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw error;
     }
-    return this.values;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      throw new Error(`${this.path} is not valid JSON: ${(error as Error).message}`);
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error(`${this.path} does not hold a JSON object`);
+    }
+    return parsed as Record<string, V>;
   }
 
   private save(values: Record<string, V>): Promise<void> {

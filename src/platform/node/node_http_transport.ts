@@ -1,5 +1,4 @@
-import { createWriteStream } from 'node:fs';
-import { mkdir, unlink } from 'node:fs/promises';
+import { mkdir, open, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -12,8 +11,7 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../ports/http_transport';
-
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+import { followRedirects } from '../../core/net/redirects';
 
 interface OpenResponse {
   status: number;
@@ -52,8 +50,9 @@ export class NodeHttpTransport implements HttpTransport {
     });
     try {
       await mkdir(dirname(target.path), { recursive: true });
+      // Opened before the body is read, so a transfer that fails at once still leaves its (empty) file.
+      const file = (await open(target.path, 'w')).createWriteStream();
       const decoder = decoderFor(response.headers);
-      const file = createWriteStream(target.path);
       await this.guard(request, () =>
         decoder ? pipeline(response.body, decoder, counter, file) : pipeline(response.body, counter, file),
       );
@@ -67,36 +66,25 @@ export class NodeHttpTransport implements HttpTransport {
 
   /** Sends the request and follows redirects; the returned body is still to be read. */
   private async open(request: TransportRequest): Promise<OpenResponse> {
-    let url = request.url;
-    let method = request.method;
-    let body = request.body;
-    for (let hops = 0; ; hops++) {
-      const response = await this.guard(request, () =>
-        undiciRequest(url, {
-          method,
-          headers: request.headers,
-          body,
-          dispatcher: this.agentFor(request.connectTimeoutMs),
-          headersTimeout: request.receiveTimeoutMs,
-          bodyTimeout: request.receiveTimeoutMs,
-          signal: request.signal,
-        }),
-      );
-      const headers = flattenHeaders(response.headers);
-      const location = headers['location'];
-      if (!redirectStatuses.has(response.statusCode) || location === undefined || request.maxRedirects === 0) {
-        return { status: response.statusCode, headers, url, body: response.body };
-      }
-      response.body.resume();
-      if (hops >= request.maxRedirects) {
-        throw new TransportError('other', `Redirect limit of ${request.maxRedirects} exceeded at ${url}`);
-      }
-      url = new URL(location, url).toString();
-      if (response.statusCode === 303 || (response.statusCode <= 302 && method === 'POST')) {
-        if (method !== 'HEAD') method = 'GET';
-        body = undefined;
-      }
-    }
+    const { answer, url } = await followRedirects(
+      request,
+      async (hop) => {
+        const response = await this.guard(request, () =>
+          undiciRequest(hop.url, {
+            method: hop.method,
+            headers: request.headers,
+            body: hop.body,
+            dispatcher: this.agentFor(request.connectTimeoutMs),
+            headersTimeout: request.receiveTimeoutMs,
+            bodyTimeout: request.receiveTimeoutMs,
+            signal: request.signal,
+          }),
+        );
+        return { status: response.statusCode, headers: flattenHeaders(response.headers), body: response.body };
+      },
+      (redirect) => redirect.body.resume(),
+    );
+    return { ...answer, url };
   }
 
   private agentFor(connectTimeoutMs: number): Agent {

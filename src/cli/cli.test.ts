@@ -1,0 +1,136 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ALL_FORMATS, FilePathSource, Input } from 'mediabunny';
+import { mediaDigest, startMediaServer, type MediaServer, type MediaServerOptions } from '../../test/support/media_server';
+
+const root = join(__dirname, '../..');
+const fixtures = join(root, 'test/fixtures');
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the command line as its own process, as a user would. */
+function glintrove(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/main.ts', ...args],
+      { cwd: root, env: { ...process.env, GLINTROVE_HOME: '', ...env } },
+      (error, stdout, stderr) => resolve({ code: error === null ? 0 : Number(error.code), stdout, stderr }),
+    );
+  });
+}
+
+let dataDir: string;
+const servers: MediaServer[] = [];
+
+async function serve(size: number, options: MediaServerOptions = {}): Promise<MediaServer> {
+  const server = await startMediaServer({ size }, options);
+  servers.push(server);
+  return server;
+}
+
+async function digestOf(path: string): Promise<string> {
+  return createHash('sha256').update(await readFile(path)).digest('hex');
+}
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'glintrove-cli-'));
+});
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('glintrove fetch', () => {
+  test('saves the file in the gallery under the data folder and prints its path', async () => {
+    const server = await serve(3 * 1024 * 1024);
+    const run = await glintrove(['fetch', `${server.url}/holiday%20clip.mp4`, '--data', dataDir]);
+
+    const saved = join(dataDir, 'Movies', 'Glintrove', 'holiday clip.mp4');
+    expect(run).toEqual({ code: 0, stdout: `${saved}\n`, stderr: '' });
+    expect(await digestOf(saved)).toBe(mediaDigest(3 * 1024 * 1024));
+    // The log went to its file, not to the terminal.
+    expect(await readFile(join(dataDir, 'glintrove.log'), 'utf8')).toContain('[DownloadService] Chunked download complete & saved to gallery: holiday clip.mp4');
+  });
+
+  test('--youtube and --name: YouTube ranges under the given name; the data folder from GLINTROVE_HOME', async () => {
+    const size = 4 * 1024 * 1024;
+    const server = await serve(size);
+    const run = await glintrove(['fetch', '--youtube', `${server.url}/videoplayback?clen=${size}`, '--name', 'talk.mp4'], { GLINTROVE_HOME: dataDir });
+
+    expect(run.code).toBe(0);
+    expect(run.stdout).toBe(`${join(dataDir, 'Movies', 'Glintrove', 'talk.mp4')}\n`);
+    expect(server.requests.map((r) => r.range).sort()).toEqual(['bytes=0-3145727', `bytes=3145728-${size - 1}`]);
+    expect(server.requests.every((r) => r.headers.cookie === 'CONSENT=YES+cb')).toBe(true);
+  });
+
+  test('a failing download prints the reason and exits with 1', async () => {
+    const server = await serve(4096, { fault: () => ({ status: 404 }) });
+    const run = await glintrove(['fetch', `${server.url}/gone.mp4`, '--data', dataDir]);
+    expect(run).toEqual({ code: 1, stdout: '', stderr: 'glintrove: download failed: The server answered with status 404\n' });
+  });
+
+  test('--verbose shows the log on standard error', async () => {
+    const server = await serve(4096);
+    const run = await glintrove(['fetch', `${server.url}/v.bin`, '--data', dataDir, '--verbose']);
+    expect(run.code).toBe(0);
+    expect(run.stderr).toContain('[DownloadService] --- ENQUEUE DOWNLOAD ---\n');
+  });
+});
+
+describe('glintrove merge', () => {
+  test('writes the merged MP4 and prints its path', async () => {
+    const output = join(dataDir, 'out', 'merged.mp4');
+    const run = await glintrove(['merge', join(fixtures, 'video_avc_fragmented.mp4'), join(fixtures, 'audio_aac.m4a'), output, '--data', dataDir]);
+    expect(run).toEqual({ code: 0, stdout: `${output}\n`, stderr: '' });
+    const input = new Input({ formats: ALL_FORMATS, source: new FilePathSource(output) });
+    try {
+      expect(await Promise.all((await input.getTracks()).map((track) => track.getCodec()))).toEqual(['avc', 'aac']);
+    } finally {
+      input.dispose();
+    }
+  });
+
+  test.each([
+    ['an input that is no media', join(fixtures, 'garbage.bin'), /^glintrove: .*garbage\.bin.*\n$/],
+    ['a missing input', join(fixtures, 'missing.mp4'), /^glintrove: no such file: .*missing\.mp4\n$/],
+  ])('%s fails with the reason and exit code 1', async (_name, video, message) => {
+    const run = await glintrove(['merge', video, join(fixtures, 'audio_aac.m4a'), join(dataDir, 'x.mp4'), '--data', dataDir]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(message);
+  });
+});
+
+describe('wrong usage', () => {
+  test.each([
+    ['no command', [], 'glintrove: no command given'],
+    ['an unknown command', ['bogus'], 'glintrove: unknown command "bogus"'],
+    ['fetch without an address', ['fetch'], 'glintrove: fetch takes 1 argument'],
+    ['an unknown option', ['fetch', 'http://127.0.0.1/x', '--bogus'], "Unknown option '--bogus'"],
+    ['an option without its value', ['fetch', 'http://127.0.0.1/x', '--name'], "'--name <value>' argument missing"],
+    ['an address that is none', ['fetch', 'not-an-address'], 'glintrove: not an address: not-an-address'],
+    ['merge with two files', ['merge', 'a.mp4', 'b.m4a'], 'glintrove: merge takes 3 arguments'],
+  ])('%s exits with 2 and the usage', async (_name, args, message) => {
+    const run = await glintrove(['--data', dataDir, ...args]);
+    expect(run.code).toBe(2);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toContain(message);
+    expect(run.stderr).toContain('Usage: glintrove ');
+  });
+
+  test('--help prints the usage and exits with 0', async () => {
+    const run = await glintrove(['--help']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('fetch <direct-address> [--youtube] [--name NAME]');
+    expect(run.stdout).toContain('merge <video> <audio> <output>');
+  });
+});

@@ -1,0 +1,34 @@
+import { UsageError } from '../args';
+import type { Command } from '../command';
+import { runEngineTask } from '../engine_task';
+
+/** The last segment of the address's path, decoded; the engine sanitises it and falls back when it is empty. */
+function nameFromAddress(url: URL): string {
+  const segment = url.pathname.split('/').filter((part) => part !== '').at(-1) ?? '';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+export const fetchCommand: Command = {
+  name: 'fetch',
+  synopsis: 'fetch <direct-address> [--youtube] [--name NAME]',
+  summary: 'download a direct media address into the gallery (--youtube: YouTube stream headers and ranges)',
+  options: { youtube: { type: 'boolean' }, name: { type: 'string' } },
+  positionals: { min: 1, max: 1 },
+  async run({ positionals: [address], values }, context) {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new UsageError(`not an address: ${address}`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new UsageError(`not an http or https address: ${address}`);
+    const filename = typeof values.name === 'string' ? values.name : nameFromAddress(url);
+    return runEngineTask(context, filename, (engine) =>
+      engine.enqueueDownload({ url: url.href, filename, isYouTube: values.youtube === true }),
+    );
+  },
+};

@@ -1,0 +1,26 @@
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import type { Command } from '../command';
+
+export const mergeCommand: Command = {
+  name: 'merge',
+  synopsis: 'merge <video> <audio> <output>',
+  summary: 'put the video track of one file and the audio track of another into an MP4',
+  options: {},
+  positionals: { min: 3, max: 3 },
+  async run({ positionals }, context) {
+    const [videoPath, audioPath, outputPath] = positionals.map((path) => resolve(path));
+    for (const input of [videoPath, audioPath]) {
+      if (!existsSync(input)) return context.fail(`no such file: ${input}`);
+    }
+    await mkdir(dirname(outputPath), { recursive: true });
+    try {
+      await context.services().platform.muxer.merge({ videoPath, audioPath, outputPath });
+    } catch (error) {
+      return context.fail(error instanceof Error ? error.message : String(error));
+    }
+    context.io.stdout.write(`${outputPath}\n`);
+    return 0;
+  },
+};

@@ -1,0 +1,292 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeHttpTransport } from '../../platform/node/node_http_transport';
+import { behaviourPayload as payload, startBehaviourServer, type BehaviourServer } from '../../../test/support/behaviour_server';
+import { refusedAddress, startSilentServer } from '../../../test/support/loopback_server';
+import { CancelToken } from './cancel_token';
+import { HttpClient, type HttpClientOptions } from './http_client';
+import { HttpError, isCancelError } from './http_error';
+
+let server: BehaviourServer;
+let transport: NodeHttpTransport;
+let folder: string;
+
+beforeAll(async () => {
+  server = await startBehaviourServer();
+  transport = new NodeHttpTransport();
+});
+
+afterAll(async () => {
+  await transport.close();
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  server.onHold = () => {};
+  folder = await mkdtemp(join(tmpdir(), 'http-client-'));
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+function client(options: Partial<HttpClientOptions> = {}): HttpClient {
+  return new HttpClient(transport, { connectTimeoutMs: 2000, receiveTimeoutMs: 5000, ...options });
+}
+
+async function failure(promise: Promise<unknown>): Promise<HttpError> {
+  const error = await promise.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
+  return error;
+}
+
+describe('status policy', () => {
+  test.each([200, 201, 204, 299])('%i is an answer for a 2xx-only client', async (status) => {
+    const result = await client().get(`${server.url}/status/${status}`);
+    expect(result.status).toBe(status);
+  });
+
+  test.each([300, 404, 500, 503])('%i fails as badResponse, carrying the decoded answer', async (status) => {
+    const error = await failure(client().get(`${server.url}/status/${status}`));
+    expect(error.kind).toBe('badResponse');
+    expect(error.response).toMatchObject({ status, data: { status } });
+  });
+
+  test.each([404, 429, 500])('%i is an answer when every status is valid', async (status) => {
+    const result = await client({ acceptAnyStatus: true }).get(`${server.url}/status/${status}`);
+    expect(result).toMatchObject({ status, data: { status } });
+  });
+});
+
+describe('response bodies', () => {
+  test.each([
+    ['application/json', '{"a":[1,2]}', { a: [1, 2] }],
+    ['application/json; charset=utf-8', '{"ok":true}', { ok: true }],
+    ['application/problem+json', '{"title":"x"}', { title: 'x' }],
+    ['text/plain', '{"a":1}', '{"a":1}'],
+    ['text/html', '<html>hi</html>', '<html>hi</html>'],
+    ['application/json', '<html>not json</html>', '<html>not json</html>'],
+    ['application/json', '', ''],
+    [null, '{"a":1}', '{"a":1}'],
+  ])('content type %s with %j gives %j', async (type, text, expected) => {
+    const query = new URLSearchParams({ text, ...(type === null ? {} : { type }) });
+    const result = await client().get(`${server.url}/body?${query}`);
+    expect(result.data).toEqual(expected);
+  });
+
+  test('HEAD answers status and headers without data', async () => {
+    const result = await client().head(`${server.url}/file/sized`);
+    expect(result).toMatchObject({ status: 200, data: null });
+    expect(result.headers['content-length']).toBe(String(payload.length));
+    expect(server.requests[0].method).toBe('HEAD');
+  });
+});
+
+describe('requests', () => {
+  test('POST sends its body as JSON with a JSON content type', async () => {
+    const body = { url: 'https://example.com/v', nested: { list: [1, 'two'] }, empty: null };
+    const result = await client().post(`${server.url}/echo`, body);
+    const echoed = result.data as { method: string; headers: Record<string, string>; body: string };
+    expect(echoed.method).toBe('POST');
+    expect(echoed.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(echoed.body)).toEqual(body);
+  });
+
+  test("a request's content type wins over the JSON default", async () => {
+    await client().post(`${server.url}/echo`, 'text', { headers: { 'content-type': 'text/plain' } });
+    expect(server.requests[0].headers['content-type']).toBe('text/plain');
+  });
+
+  test('default headers are merged with request headers, a request header of any case replacing a default', async () => {
+    const withDefaults = client({ headers: { Accept: 'application/json', 'X-Client': 'glintrove' } });
+    await withDefaults.get(`${server.url}/echo`, { headers: { accept: 'text/html', Range: 'bytes=0-9' } });
+    await withDefaults.get(`${server.url}/echo`);
+    const [first, second] = server.requests;
+    expect(first.headers).toMatchObject({ accept: 'text/html', 'x-client': 'glintrove', range: 'bytes=0-9' });
+    expect(second.headers).toMatchObject({ accept: 'application/json', 'x-client': 'glintrove' });
+    expect(second.headers.range).toBeUndefined();
+  });
+});
+
+describe('redirects', () => {
+  test('five are followed, and the answer names the address that answered', async () => {
+    const result = await client().get(`${server.url}/redirect/5`);
+    expect(result).toMatchObject({ status: 200, data: 'arrived', url: `${server.url}/redirect/0` });
+    expect(server.requests).toHaveLength(6);
+  });
+
+  test('the sixth fails', async () => {
+    const error = await failure(client().get(`${server.url}/redirect/6`));
+    expect(error.kind).toBe('other');
+    expect(server.requests).toHaveLength(6);
+  });
+
+  test('a lower limit of the client applies, and 0 hands the redirect back', async () => {
+    expect((await failure(client({ maxRedirects: 2 }).get(`${server.url}/redirect/3`))).kind).toBe('other');
+    const handedBack = await client({ maxRedirects: 0, acceptAnyStatus: true }).get(`${server.url}/redirect/1`);
+    expect(handedBack.status).toBe(302);
+    expect(handedBack.headers.location).toBe('/redirect/0');
+  });
+
+  test('a relative Location resolves against the current address', async () => {
+    const result = await client().get(`${server.url}/relative/start`);
+    expect(result.url).toBe(`${server.url}/echo`);
+    expect(server.requests.map((request) => request.url)).toEqual(['/relative/start', '/relative/next', '/echo']);
+  });
+
+  test.each([
+    ['see-other', 303, 'GET', ''],
+    ['temporary', 307, 'POST', '{"a":1}'],
+  ])('POST through /%s (%i) arrives as %s', async (route, _status, method, body) => {
+    const result = await client().post(`${server.url}/${route}`, { a: 1 });
+    expect(result.data).toMatchObject({ method, body });
+  });
+});
+
+describe('transport failures', () => {
+  test('a first byte slower than the receive time-out', async () => {
+    const error = await failure(client({ receiveTimeoutMs: 150 }).get(`${server.url}/slow-start`));
+    expect(error.kind).toBe('receiveTimeout');
+  });
+
+  test('a body that stalls in the middle', async () => {
+    const error = await failure(client({ receiveTimeoutMs: 150 }).get(`${server.url}/stall`));
+    expect(error.kind).toBe('receiveTimeout');
+  });
+
+  test('the receive time-out bounds each gap, not the whole transfer', async () => {
+    // Twelve pieces 40 ms apart take longer than the time-out in all, but no single gap does.
+    const result = await client({ receiveTimeoutMs: 400 }).get(`${server.url}/trickle`);
+    expect(result.data).toBe('x'.repeat(12));
+  });
+
+  test('a connection that cannot be set up in time', async () => {
+    const silent = await startSilentServer();
+    try {
+      const error = await failure(client({ connectTimeoutMs: 150 }).get(`${silent.httpsUrl}/`));
+      expect(error.kind).toBe('connectTimeout');
+    } finally {
+      await silent.close();
+    }
+  });
+
+  test('a refused connection', async () => {
+    const error = await failure(client().get(`${await refusedAddress()}/`));
+    expect(error.kind).toBe('connectionError');
+  });
+
+  test('a connection dropped in the middle of the body', async () => {
+    const error = await failure(client().get(`${server.url}/drop`));
+    expect(error.kind).toBe('connectionError');
+  });
+});
+
+describe('cancellation', () => {
+  test('a token cancelled before the request fails at once, without traffic', async () => {
+    const token = new CancelToken();
+    token.cancel('user left');
+    const errors = await Promise.all([
+      failure(client().get(`${server.url}/echo`, { cancelToken: token })),
+      failure(client().post(`${server.url}/echo`, {}, { cancelToken: token })),
+      failure(client().download(`${server.url}/file/sized`, join(folder, 'f.bin'), { cancelToken: token, deleteOnError: true })),
+    ]);
+    for (const error of errors) {
+      expect(isCancelError(error)).toBe(true);
+      expect(error.message).toContain('user left');
+    }
+    expect(server.requests).toHaveLength(0);
+    expect(existsSync(join(folder, 'f.bin'))).toBe(false);
+  });
+
+  test('cancelling in the middle of a body stops the transfer', async () => {
+    const token = new CancelToken();
+    server.onHold = () => setTimeout(() => token.cancel('stop'), 20);
+    const error = await failure(client({ receiveTimeoutMs: 60_000 }).get(`${server.url}/hold`, { cancelToken: token }));
+    expect(error.kind).toBe('cancel');
+  });
+});
+
+describe('download into a file', () => {
+  function record() {
+    const calls: [number, number][] = [];
+    return { calls, onProgress: (received: number, total: number) => void calls.push([received, total]) };
+  }
+
+  test.each([
+    ['sized', payload.length],
+    ['chunked', -1],
+    ['gzip', -1],
+  ])('a %s body arrives whole, with progress against total %i', async (kind, total) => {
+    const path = join(folder, 'new', 'folder', `${kind}.bin`);
+    const progress = record();
+    const result = await client().download(`${server.url}/file/${kind}`, path, { deleteOnError: true, onProgress: progress.onProgress });
+    expect(result).toMatchObject({ status: 200, data: null });
+    expect(Buffer.compare(await readFile(path), payload)).toBe(0);
+    expect(progress.calls.length).toBeGreaterThan(0);
+    expect(progress.calls.every(([, reported]) => reported === total)).toBe(true);
+    const received = progress.calls.map(([count]) => count);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(received[received.length - 1]).toBe(payload.length);
+  });
+
+  test('an existing file is replaced from its first byte', async () => {
+    const path = join(folder, 'f.bin');
+    await writeFile(path, Buffer.alloc(payload.length * 2, 7));
+    await client().download(`${server.url}/file/sized`, path, { deleteOnError: true });
+    expect(Buffer.compare(await readFile(path), payload)).toBe(0);
+  });
+
+  test('a refused status leaves the target untouched and carries the answer', async () => {
+    const path = join(folder, 'f.bin');
+    await writeFile(path, 'earlier');
+    const error = await failure(client().download(`${server.url}/status/404`, path, { deleteOnError: true }));
+    expect(error.kind).toBe('badResponse');
+    expect(error.response).toMatchObject({ status: 404, data: { status: 404 } });
+    expect(await readFile(path, 'utf8')).toBe('earlier');
+  });
+
+  test.each([
+    ['/drop', true, false],
+    ['/drop', false, true],
+    ['/drop/at-once', true, false],
+    ['/drop/at-once', false, true],
+  ])('after %s with deleteOnError %s, the file exists: %s', async (route, deleteOnError, kept) => {
+    const path = join(folder, 'f.bin');
+    const error = await failure(client().download(`${server.url}${route}`, path, { deleteOnError }));
+    expect(error.kind).toBe('connectionError');
+    expect(existsSync(path)).toBe(kept);
+    if (kept) {
+      // What reached the disk before the drop: a prefix of what the server sent.
+      const partial = await readFile(path);
+      expect(partial.length).toBeLessThanOrEqual(1000);
+      expect(Buffer.compare(partial, payload.subarray(0, partial.length))).toBe(0);
+    }
+  });
+
+  test('cancelling on the first progress stops the transfer and removes the file', async () => {
+    const path = join(folder, 'f.bin');
+    const token = new CancelToken();
+    const error = await failure(
+      client({ receiveTimeoutMs: 60_000 }).download(`${server.url}/hold`, path, {
+        deleteOnError: true,
+        cancelToken: token,
+        onProgress: () => token.cancel('paused'),
+      }),
+    );
+    expect(error.kind).toBe('cancel');
+    expect(existsSync(path)).toBe(false);
+  });
+
+  test('a stall in the middle of a download times out', async () => {
+    const path = join(folder, 'f.bin');
+    const error = await failure(client({ receiveTimeoutMs: 150 }).download(`${server.url}/stall`, path, { deleteOnError: true }));
+    expect(error.kind).toBe('receiveTimeout');
+    expect(existsSync(path)).toBe(false);
+  });
+});

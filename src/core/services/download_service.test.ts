@@ -1,0 +1,359 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import {
+  createEngineHarness,
+  displayedTitles,
+  galleryFile,
+  NoFoldersFileSystem,
+  NoTemporaryFileSystem,
+  waitUntil,
+  type EngineHarness,
+} from '../../../test/support/download_harness';
+import { mediaDigest, startMediaServer, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
+import type { GalleryChannel } from '../../platform/ports/gallery_channel';
+
+const MiB = 1024 * 1024;
+
+let harness: EngineHarness;
+const servers: MediaServer[] = [];
+
+async function serve(size: number, options: MediaServerOptions = {}): Promise<MediaServer> {
+  const server = await startMediaServer({ size }, options);
+  servers.push(server);
+  return server;
+}
+
+async function digestOf(path: string): Promise<string> {
+  return createHash('sha256').update(await readFile(path)).digest('hex');
+}
+
+beforeEach(async () => {
+  harness = await createEngineHarness();
+});
+
+afterEach(async () => {
+  await harness.close();
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+describe('choice of path', () => {
+  test.each<[string, number, MediaServerOptions, { youtube?: boolean; clen?: number }, 'single' | 'parallel', boolean]>([
+    ['2 MiB exactly over one connection', 2 * MiB, {}, {}, 'single', true],
+    ['one byte over 2 MiB in ranges', 2 * MiB + 1, {}, {}, 'parallel', true],
+    ['a length without "accept-ranges" counts as ranges', 3 * MiB, { acceptRanges: false }, {}, 'parallel', true],
+    ['"accept-ranges" without a length over one connection', 3 * MiB, { contentLength: false }, {}, 'single', true],
+    ['a failing HEAD falls back to one connection', 3 * MiB, { fault: (r) => (r.method === 'HEAD' ? { status: 500 } : null) }, {}, 'single', true],
+    ['YouTube with clen in ranges, without HEAD', 4 * MiB, {}, { youtube: true, clen: 4 * MiB }, 'parallel', false],
+    ['YouTube without clen over one connection, without HEAD', 3 * MiB, {}, { youtube: true }, 'single', false],
+    ['YouTube with clen=0 over one connection, without HEAD', 3 * MiB, {}, { youtube: true, clen: 0 }, 'single', false],
+  ])('%s', async (_name, size, options, { youtube, clen }, path, probes) => {
+    const server = await serve(size, options);
+    const url = `${server.url}/media.bin${clen === undefined ? '' : `?clen=${clen}`}`;
+    const taskId = (await harness.engine.enqueueDownload({ url, filename: 'media.bin', isYouTube: youtube }))!;
+    const end = await harness.waitForEnd(taskId);
+
+    expect(end.status).toBe(2);
+    expect(await digestOf(galleryFile(end))).toBe(mediaDigest(size));
+    expect(server.requests.some((r) => r.method === 'HEAD')).toBe(probes);
+    const gets = server.requests.filter((r) => r.method === 'GET');
+    if (path === 'single') {
+      expect(gets.map((r) => r.range)).toEqual([null]);
+      expect(harness.logs).toContain('[DownloadService] Single-connection download');
+    } else {
+      expect(gets.length).toBeGreaterThan(1);
+      expect(gets.every((r) => r.range !== null)).toBe(true);
+    }
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: ['media.bin'] });
+  });
+
+  test('logs what the HEAD probe found', async () => {
+    const server = await serve(3 * MiB, { acceptRanges: false });
+    const failing = await serve(3 * MiB, { fault: () => ({ status: 503 }) });
+    const first = (await harness.engine.enqueueDownload({ url: `${server.url}/a`, filename: 'a.bin' }))!;
+    const second = (await harness.engine.enqueueDownload({ url: `${failing.url}/b`, filename: 'b.bin' }))!;
+    await harness.waitForEnd(first);
+    await harness.waitForEnd(second);
+    expect(harness.logs).toContain(`[DownloadService] HEAD: size=${3 * MiB}, acceptRanges=null, supportsRange=true`);
+    expect(harness.logs).toContainEqual(
+      expect.stringMatching(/^\[DownloadService\] HEAD request failed, falling back to single download: .*503/),
+    );
+  });
+
+  test('logs the clen of a YouTube address', async () => {
+    const server = await serve(3 * MiB);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/v?clen=${3 * MiB}`, filename: 'v.mp4', isYouTube: true }))!;
+    await harness.waitForEnd(taskId);
+    expect(harness.logs).toContain(`[DownloadService] YouTube clen=${3 * MiB}, supportsRange=true`);
+  });
+
+  test.each([
+    [false, { 'user-agent': expect.stringContaining('Android 10; K') }],
+    [
+      true,
+      {
+        'user-agent': expect.stringContaining('Windows NT 10.0'),
+        cookie: 'CONSENT=YES+cb',
+        accept: expect.stringContaining('text/html'),
+        'accept-language': 'en-US,en;q=0.5',
+      },
+    ],
+  ])('YouTube mode %s sends its header set on every request', async (isYouTube, headers) => {
+    const server = await serve(4 * MiB);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/m?clen=${4 * MiB}`, filename: 'm.mp4', isYouTube }))!;
+    await harness.waitForEnd(taskId);
+    expect(server.requests.length).toBeGreaterThan(1);
+    for (const request of server.requests) expect(request.headers).toMatchObject(headers);
+    if (!isYouTube) for (const request of server.requests) expect(request.headers.cookie).toBeUndefined();
+  });
+
+  test.each([
+    [5, 2],
+    [6, 3],
+  ])('follows up to 5 redirects (%d hops ends with status %d)', async (hops, status) => {
+    const server = await serve(4096, { redirects: hops });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/r`, filename: 'r.bin' }))!;
+    expect((await harness.waitForEnd(taskId)).status).toBe(status);
+  });
+});
+
+describe('single connection', () => {
+  test('events: start after the caller has the id, progress, then completion after the gallery', async () => {
+    const server = await serve(600 * 1024, { bytesPerSecond: 4 * MiB });
+    const taskId = await harness.engine.enqueueDownload({ url: `${server.url}/clip.mp4`, filename: 'clip.mp4' });
+    // Nothing may arrive before the caller has stored the id.
+    expect(harness.events).toEqual([]);
+    const end = await harness.waitForEnd(taskId!);
+
+    const events = harness.eventsFor(taskId!);
+    expect(events[0]).toEqual({ taskId, status: 1, progress: 0 });
+    const running = events.slice(1, -1);
+    expect(running.length).toBeGreaterThan(2);
+    for (const [i, event] of running.entries()) {
+      expect(event.status).toBe(1);
+      expect(event.details).toBeUndefined();
+      if (i > 0) expect(event.progress).toBeGreaterThanOrEqual(running[i - 1].progress);
+    }
+    expect(running.at(-1)!.progress).toBe(100);
+    expect(end).toEqual({
+      taskId,
+      status: 2,
+      progress: 100,
+      details: { galleryPath: expect.stringMatching(/^file:\/\/.*\/Movies\/Glintrove\/clip\.mp4$/), resolvedFilename: 'clip.mp4' },
+    });
+    expect(await digestOf(galleryFile(end))).toBe(mediaDigest(600 * 1024));
+    expect(harness.logs).toContain(`[DownloadService] Downloaded file size: ${600 * 1024} bytes`);
+    expect(harness.logs).toContain(`[DownloadService] Download complete & saved to gallery: clip.mp4 (${600 * 1024} bytes)`);
+    await expect(displayedTitles(harness, ['Download complete'])).resolves.toEqual(['Download complete']);
+  });
+
+  test('without a length every progress event says 0 until completion says 100', async () => {
+    const server = await serve(300 * 1024, { contentLength: false, bytesPerSecond: 2 * MiB });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/x`, filename: 'x.bin' }))!;
+    await harness.waitForEnd(taskId);
+    const progress = harness.eventsFor(taskId).map((event) => event.progress);
+    expect(progress.length).toBeGreaterThan(3);
+    expect(progress.slice(0, -1).every((value) => value === 0)).toBe(true);
+    expect(progress.at(-1)).toBe(100);
+  });
+
+  test.each([
+    [1023, 3],
+    [1024, 2],
+  ])('a finished file of %d bytes ends with status %d', async (size, status) => {
+    const server = await startMediaServer({ bytes: Buffer.alloc(size, 'x') });
+    servers.push(server);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/s.txt`, filename: 's.txt' }))!;
+    const end = await harness.waitForEnd(taskId);
+    expect(end.status).toBe(status);
+    if (status === 3) {
+      expect(end).toEqual({ taskId, status: 3, progress: 0 });
+      expect(harness.logs).toContain(`[DownloadService] ERROR: File too small (${size} bytes)`);
+      expect(harness.logs).toContain(`[DownloadService] File content: ${'x'.repeat(size)}`);
+      expect((await harness.leftovers()).downloads).toEqual([]);
+      await expect(displayedTitles(harness, ['Download failed'])).resolves.toEqual(['Download failed']);
+    }
+  });
+
+  test.each<[string, MediaServerOptions, RegExp]>([
+    ['an error status', { fault: (r) => (r.method === 'GET' ? { status: 404 } : null) }, /Download error: .*404/],
+    ['a connection dropped mid-body', { fault: (r) => (r.method === 'GET' ? { dropAfter: 100_000 } : null) }, /Download error: /],
+  ])('%s fails the task and leaves no file', async (_name, options, line) => {
+    const server = await serve(500_000, options);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/f.bin`, filename: 'f.bin' }))!;
+    const end = await harness.waitForEnd(taskId);
+    expect(end).toEqual({ taskId, status: 3, progress: 0 });
+    expect(harness.logs).toContainEqual(expect.stringMatching(line));
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+    await expect(displayedTitles(harness, ['Download failed'])).resolves.toEqual(['Download failed']);
+  });
+});
+
+describe('enqueue', () => {
+  test('two tasks wishing for the same name get different files', async () => {
+    const server = await serve(200_000, { bytesPerSecond: 2 * MiB });
+    const first = (await harness.engine.enqueueDownload({ url: `${server.url}/1`, filename: 'same.mp4' }))!;
+    const second = (await harness.engine.enqueueDownload({ url: `${server.url}/2`, filename: 'same.mp4' }))!;
+    expect(first).not.toBe(second);
+    const ends = await Promise.all([harness.waitForEnd(first), harness.waitForEnd(second)]);
+    expect(ends.map((end) => end.status)).toEqual([2, 2]);
+    expect((await harness.leftovers()).downloads).toEqual(['same (1).mp4', 'same.mp4']);
+    expect(harness.logs).toContain('[DownloadService] Filename: same.mp4');
+  });
+
+  test('task ids are fresh version 4 UUIDs', async () => {
+    const server = await serve(2048);
+    const ids = await Promise.all([1, 2, 3].map((n) => harness.engine.enqueueDownload({ url: `${server.url}/${n}`, filename: `${n}.bin` })));
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(3);
+    await Promise.all(ids.map((id) => harness.waitForEnd(id!)));
+    expect(harness.logs).toContain(`[DownloadService] Enqueued with taskId: ${ids[0]}`);
+  });
+
+  test('answers null, with no event, when the download folder cannot be made', async () => {
+    await harness.close();
+    harness = await createEngineHarness({ overrides: (dataDir) => ({ fileSystem: new NoFoldersFileSystem(dataDir) }) });
+    const taskId = await harness.engine.enqueueDownload({ url: 'http://127.0.0.1:9/x', filename: 'x.mp4' });
+    expect(taskId).toBeNull();
+    expect(harness.logs).toContainEqual(expect.stringMatching(/^\[DownloadService\] ERROR enqueuing download: .*documents folder unavailable/));
+    expect(harness.logs).toContainEqual(expect.stringMatching(/^\[DownloadService\] Stack trace: /));
+    expect(harness.logs.some((line) => line.includes('Enqueued with taskId'))).toBe(false);
+    await expect(displayedTitles(harness, [])).resolves.toEqual([]);
+    expect(harness.events).toEqual([]);
+  });
+
+  test('a failed gallery hand-off still completes, under the task name and without an address', async () => {
+    await harness.close();
+    const refusing: GalleryChannel = { saveToGallery: async () => Promise.reject(new Error('media store unavailable')) };
+    harness = await createEngineHarness({ overrides: () => ({ gallery: refusing }) });
+    const server = await serve(4096);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/g`, filename: 'g.mp4' }))!;
+    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 2, progress: 100, details: { resolvedFilename: 'g.mp4' } });
+    expect((await harness.leftovers()).downloads).toEqual(['g.mp4']);
+  });
+
+  test('an error escaping the transfer fails the task instead of leaving it running', async () => {
+    await harness.close();
+    harness = await createEngineHarness({ overrides: (dataDir) => ({ fileSystem: new NoTemporaryFileSystem(dataDir) }) });
+    const server = await serve(3 * MiB);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/t`, filename: 't.bin' }))!;
+    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0 });
+    expect(harness.statusesOf(taskId)).toEqual([
+      [1, 0],
+      [3, 0],
+    ]);
+    expect(harness.logs).toContain('[DownloadService] Top-level download error: Error: no temporary folder');
+    await expect(displayedTitles(harness, ['Download failed'])).resolves.toEqual(['Download failed']);
+    // Nothing is left to cancel.
+    await harness.engine.cancel(taskId);
+    expect(harness.eventsFor(taskId)).toHaveLength(2);
+  });
+});
+
+describe('pause and cancel', () => {
+  const slow: MediaServerOptions = { bytesPerSecond: 256 * 1024 };
+
+  async function startSlow(size = 2 * MiB): Promise<{ taskId: string; server: MediaServer }> {
+    const server = await serve(size, slow);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/p.mp4`, filename: 'p.mp4' }))!;
+    await harness.waitForEvent((event) => event.taskId === taskId && event.progress > 0);
+    return { taskId, server };
+  }
+
+  test('cancel of a running task sends 5 twice and leaves nothing', async () => {
+    const { taskId } = await startSlow();
+    await harness.engine.cancel(taskId);
+    await harness.waitForEvent(() => harness.eventsFor(taskId).filter((event) => event.status === 5).length === 2);
+    expect(harness.statusesOf(taskId).filter(([status]) => status !== 1)).toEqual([
+      [5, 0],
+      [5, 0],
+    ]);
+    expect(harness.logs).toContain(`[DownloadService] Cancelling download: ${taskId}`);
+    expect(harness.logs).toContain(`[DownloadService] Download cancelled: ${taskId}`);
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+    expect(harness.notifications.displayed.size).toBe(0);
+  });
+
+  test('pause keeps the partial file; cancel of the paused task sends one 5 and deletes it', async () => {
+    const { taskId } = await startSlow();
+    await harness.engine.pause(taskId);
+    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 4, progress: -1 });
+    expect(harness.logs).toContain(`[DownloadService] Download paused: ${taskId}`);
+    expect((await harness.leftovers()).downloads).toEqual(['p.mp4']);
+    expect(harness.notifications.displayed.size).toBe(0);
+
+    await harness.engine.cancel(taskId);
+    expect(harness.statusesOf(taskId).filter(([status]) => status !== 1)).toEqual([
+      [4, -1],
+      [5, 0],
+    ]);
+    expect((await harness.leftovers()).downloads).toEqual([]);
+    // The task is gone from the registry: a second cancel finds nothing.
+    await harness.engine.remove(taskId);
+    expect(harness.eventsFor(taskId).filter((event) => event.status === 5)).toHaveLength(1);
+  });
+
+  test('a resumed task gets the next free name while the paused partial file exists', async () => {
+    const { taskId } = await startSlow();
+    await harness.engine.pause(taskId);
+    await harness.waitForEnd(taskId);
+    const fast = await serve(4096);
+    const again = (await harness.engine.enqueueDownload({ url: `${fast.url}/p.mp4`, filename: 'p.mp4' }))!;
+    expect((await harness.waitForEnd(again)).details?.resolvedFilename).toBe('p (1).mp4');
+    expect((await harness.leftovers()).downloads).toEqual(['p (1).mp4', 'p.mp4']);
+  });
+
+  test('pause then cancel before the transfer stops ends as cancelled', async () => {
+    const { taskId } = await startSlow();
+    void harness.engine.pause(taskId);
+    await harness.engine.cancel(taskId);
+    await harness.waitForEvent(() => harness.eventsFor(taskId).filter((event) => event.status === 5).length === 2);
+    expect(harness.eventsFor(taskId).some((event) => event.status === 4)).toBe(false);
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+  });
+
+  test.each([
+    ['pause', [[4, -1]]],
+    [
+      'cancel',
+      [
+        [5, 0],
+        [5, 0],
+      ],
+    ],
+  ])('%s during the HEAD probe stops the task before any GET', async (action, endings) => {
+    const server = await serve(3 * MiB, { firstByteDelayMs: (r) => (r.method === 'HEAD' ? 60_000 : 0) });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/h`, filename: 'h.bin' }))!;
+    await waitUntil(() => server.requests.length > 0);
+    expect(server.requests.map((r) => r.method)).toEqual(['HEAD']);
+    await (action === 'pause' ? harness.engine.pause(taskId) : harness.engine.cancel(taskId));
+    await harness.waitForEvent(() => harness.statusesOf(taskId).length === 1 + endings.length);
+    expect(harness.statusesOf(taskId)).toEqual([[1, 0], ...endings]);
+    expect(harness.logs).toContainEqual(expect.stringMatching(/HEAD request failed, falling back to single download: /));
+    expect(server.requests.map((r) => r.method)).toEqual(['HEAD']);
+  });
+
+  test.each(['pause', 'cancel'])('%s during the gallery hand-off has no effect', async (action) => {
+    await harness.close();
+    let engineAction: () => Promise<void> = async () => {};
+    const gallery: GalleryChannel = {
+      saveToGallery: async (args) => {
+        await engineAction();
+        return { uri: 'content://media/external/video/media/7', filename: args.filename };
+      },
+    };
+    harness = await createEngineHarness({ overrides: () => ({ gallery }) });
+    const server = await serve(4096);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/k`, filename: 'k.mp4' }))!;
+    engineAction = () => (action === 'pause' ? harness.engine.pause(taskId) : harness.engine.cancel(taskId));
+    const end = await harness.waitForEnd(taskId);
+    expect(end).toEqual({ taskId, status: 2, progress: 100, details: { galleryPath: 'content://media/external/video/media/7', resolvedFilename: 'k.mp4' } });
+    expect(harness.eventsFor(taskId).filter((event) => event.status !== 1)).toHaveLength(1);
+  });
+
+  test('pause or cancel of an unknown task sends nothing', async () => {
+    await harness.engine.pause('00000000-0000-4000-8000-000000000000');
+    await harness.engine.cancel('00000000-0000-4000-8000-000000000001');
+    expect(harness.events).toEqual([]);
+  });
+});
+

@@ -1,0 +1,291 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createEngineHarness, driveFakeClock, galleryFile, type EngineHarness } from '../../../test/support/download_harness';
+import { NodeFileSystem } from '../../platform/node/node_file_system';
+import { mediaDigest, startMediaServer, type MediaRequest, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
+
+const MiB = 1024 * 1024;
+
+let harness: EngineHarness;
+const servers: MediaServer[] = [];
+
+async function serve(size: number, options: MediaServerOptions = {}): Promise<MediaServer> {
+  const server = await startMediaServer({ size }, options);
+  servers.push(server);
+  return server;
+}
+
+async function digestOf(path: string): Promise<string> {
+  return createHash('sha256').update(await readFile(path)).digest('hex');
+}
+
+/** The ranges asked for, in byte order. */
+function askedRanges(server: MediaServer): string[] {
+  const ranges = server.requests.filter((r) => r.method === 'GET' && r.range !== null).map((r) => r.range!);
+  return [...new Set(ranges)].sort((a, b) => Number(/\d+/.exec(a)![0]) - Number(/\d+/.exec(b)![0]));
+}
+
+function cutting(...bounds: [number, number][]): string[] {
+  return bounds.map(([start, end]) => `bytes=${start}-${end}`);
+}
+
+function rangeStart(request: MediaRequest): number | null {
+  const match = /^bytes=(\d+)-/.exec(request.range ?? '');
+  return match === null ? null : Number(match[1]);
+}
+
+beforeEach(async () => {
+  harness = await createEngineHarness();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await harness.close();
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+describe('cutting', () => {
+  const chunk = 524288;
+  const yt = 3 * MiB;
+  test.each<[string, number, boolean, string[], string]>([
+    [
+      '3 MiB in six chunks of 512 KiB',
+      3 * MiB,
+      false,
+      cutting(...Array.from({ length: 6 }, (_, i): [number, number] => [i * chunk, (i + 1) * chunk - 1])),
+      'Starting 6-chunk download (512.0 KB/chunk, 6 concurrent, total: 3.0 MB)',
+    ],
+    [
+      'just over 2 MiB in four chunks, the remainder in the last',
+      2 * MiB + 1,
+      false,
+      cutting([0, chunk - 1], [chunk, 2 * chunk - 1], [2 * chunk, 3 * chunk - 1], [3 * chunk, 2 * MiB]),
+      'Starting 4-chunk download (512.0 KB/chunk, 4 concurrent, total: 2.0 MB)',
+    ],
+    [
+      '100 MB in eight chunks',
+      100_000_000,
+      false,
+      cutting(...Array.from({ length: 8 }, (_, i): [number, number] => [i * 12_500_000, (i + 1) * 12_500_000 - 1])),
+      'Starting 8-chunk download (11.9 MB/chunk, 8 concurrent, total: 95.4 MB)',
+    ],
+    [
+      'YouTube 10 MiB in three chunks of 3 MiB and a last of 1 MiB',
+      10 * MiB,
+      true,
+      cutting([0, yt - 1], [yt, 2 * yt - 1], [2 * yt, 3 * yt - 1], [3 * yt, 10 * MiB - 1]),
+      'Starting YT-optimized 4-chunk download (3.0 MB/chunk, 4 concurrent, total: 10.0 MB)',
+    ],
+  ])('%s', async (_name, size, isYouTube, ranges, line) => {
+    const server = await serve(size);
+    const url = `${server.url}/big.bin${isYouTube ? `?clen=${size}` : ''}`;
+    const taskId = (await harness.engine.enqueueDownload({ url, filename: 'big.bin', isYouTube }))!;
+    const end = await harness.waitForEnd(taskId);
+
+    expect(end.status).toBe(2);
+    expect(askedRanges(server)).toEqual(ranges);
+    expect(harness.logs).toContain(`[DownloadService] ${line}`);
+    expect(harness.logs).toContain(`[DownloadService] Merged file size: ${size} bytes (expected: ${size})`);
+    expect(await digestOf(galleryFile(end))).toBe(mediaDigest(size));
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: ['big.bin'] });
+  });
+
+  test('YouTube cutting keeps eight chunks in flight and no more', async () => {
+    const size = 30 * MiB;
+    const server = await serve(size, { bytesPerSecond: 16 * MiB });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/yt?clen=${size}`, filename: 'yt.mp4', isYouTube: true }))!;
+    expect((await harness.waitForEnd(taskId)).status).toBe(2);
+    expect(askedRanges(server)).toHaveLength(10);
+    expect(server.maxInFlight).toBe(8);
+    expect(harness.logs).toContain('[DownloadService] Starting YT-optimized 10-chunk download (3.0 MB/chunk, 8 concurrent, total: 30.0 MB)');
+  });
+
+  test('a YouTube clen of 1000 is one chunk of bytes 0-999, then too small', async () => {
+    const server = await serve(1000);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/s?clen=1000`, filename: 's.mp4', isYouTube: true }))!;
+    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0 });
+    expect(server.requests.map((r) => [r.method, r.range])).toEqual([['GET', 'bytes=0-999']]);
+    expect(harness.logs).toContain('[DownloadService] Merged file size: 1000 bytes (expected: 1000)');
+    expect(harness.logs).toContain('[DownloadService] ERROR: File too small (1000 bytes)');
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+  });
+});
+
+describe('progress', () => {
+  test('sent only on change, rising to 100, with the notification throttled to one a second', async () => {
+    // The fake clock stands still, so no second passes between reports.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout'] });
+    const showProgress = jest.spyOn(harness.services.notificationService, 'showProgress');
+    const size = 8 * MiB;
+    const server = await serve(size, { bytesPerSecond: 8 * MiB });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/p`, filename: 'p.bin' }))!;
+    expect((await harness.waitForEnd(taskId)).status).toBe(2);
+
+    // After the start event (1, 0), the summed percentages; the first may be 0 again.
+    const [start, ...reports] = harness.eventsFor(taskId).filter((e) => e.status === 1).map((event) => event.progress);
+    expect(start).toBe(0);
+    expect(reports.length).toBeGreaterThan(20);
+    for (let i = 1; i < reports.length; i++) expect(reports[i]).toBeGreaterThan(reports[i - 1]);
+    expect(reports.at(-1)).toBe(100);
+    // The start, then the first report (the clock starts in 2000); nothing within the same second.
+    expect(showProgress.mock.calls.map(([, percent]) => percent)).toEqual([0, reports[0]]);
+  });
+});
+
+describe('retries', () => {
+  const failing = 524288;
+
+  test('a chunk failing three times succeeds at the fourth attempt after 2, 4 and 6 s', async () => {
+    driveFakeClock(harness);
+    let failures = 0;
+    const server = await serve(3 * MiB, {
+      fault: (r) => (rangeStart(r) === failing && failures++ < 3 ? { status: 503 } : null),
+    });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/r`, filename: 'r.bin' }))!;
+    const end = await harness.waitForEnd(taskId);
+
+    expect(end.status).toBe(2);
+    expect(await digestOf(galleryFile(end))).toBe(mediaDigest(3 * MiB));
+    const attempts = server.requests.filter((r) => rangeStart(r) === failing).map((r) => r.at);
+    expect(attempts.map((at) => at - attempts[0])).toEqual([0, 2000, 6000, 12000]);
+    const retryLines = harness.logs.filter((line) => line.includes('retrying'));
+    expect(retryLines).toEqual([1, 2, 3].map((n) =>
+      expect.stringMatching(new RegExp(`^\\[DownloadService\\] Chunk 524288-1048575 failed \\(attempt ${n}/3\\): .*503 — retrying in ${n * 2}s$`)),
+    ));
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: ['r.bin'] });
+  });
+
+  test('a chunk failing for good fails the task once the other chunks are done', async () => {
+    driveFakeClock(harness);
+    const server = await serve(3 * MiB, { fault: (r) => (rangeStart(r) === failing ? { status: 500 } : null) });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/f`, filename: 'f.bin' }))!;
+    const end = await harness.waitForEnd(taskId);
+
+    expect(end).toEqual({ taskId, status: 3, progress: 0 });
+    expect(server.requests.filter((r) => rangeStart(r) === failing)).toHaveLength(4);
+    const others = server.requests.filter((r) => r.method === 'GET' && rangeStart(r) !== failing);
+    expect(others).toHaveLength(5);
+    expect(others.every((r) => r.finished)).toBe(true);
+    expect(harness.logs).toContainEqual(expect.stringMatching(/Chunk 524288-1048575 failed after 3 retries: .*500$/));
+    expect(harness.logs).toContainEqual(expect.stringMatching(/^\[DownloadService\] Chunk download error: .*500$/));
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+  });
+
+  test.each([
+    ['pause', [[4, -1]]],
+    [
+      'cancel',
+      [
+        [5, 0],
+        [5, 0],
+      ],
+    ],
+  ])('%s during a retry wait ends the task as asked, not as failed', async (action, endings) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const server = await serve(3 * MiB, { fault: (r) => (rangeStart(r) === failing ? { status: 503 } : null) });
+    let waiting!: () => void;
+    const retrying = new Promise<void>((resolve) => (waiting = resolve));
+    harness.onLog((line) => {
+      if (line.includes('Enqueued with taskId')) setImmediate(() => jest.advanceTimersByTime(0));
+      if (line.includes('retrying in')) waiting();
+    });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/w`, filename: 'w.bin' }))!;
+    await retrying;
+    // Every other chunk is done: only the waiting one can report the stop.
+    await harness.waitForEvent((event) => event.taskId === taskId && event.progress === 83);
+    await (action === 'pause' ? harness.engine.pause(taskId) : harness.engine.cancel(taskId));
+    await harness.waitForEvent(() => harness.eventsFor(taskId).filter((e) => e.status !== 1).length === endings.length);
+
+    expect(harness.statusesOf(taskId).filter(([status]) => status !== 1)).toEqual(endings);
+    expect(server.requests.filter((r) => rangeStart(r) === failing)).toHaveLength(1);
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+  });
+});
+
+describe('pause and cancel', () => {
+  async function startSlow(): Promise<string> {
+    const server = await serve(4 * MiB, { bytesPerSecond: 512 * 1024 });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/s`, filename: 's.bin' }))!;
+    await harness.waitForEvent((event) => event.taskId === taskId && event.progress > 0);
+    return taskId;
+  }
+
+  test('pause leaves no chunk files and no final file; a later cancel sends one 5', async () => {
+    const taskId = await startSlow();
+    await harness.engine.pause(taskId);
+    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 4, progress: -1 });
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+    await harness.engine.cancel(taskId);
+    expect(harness.statusesOf(taskId).filter(([status]) => status !== 1)).toEqual([
+      [4, -1],
+      [5, 0],
+    ]);
+  });
+
+  test('cancel while the chunks are joined ends the task as cancelled, not completed', async () => {
+    await harness.close();
+    let joining: () => Promise<void> = async () => {};
+    class HookedFileSystem extends NodeFileSystem {
+      override async appendFile(sourcePath: string, targetPath: string): Promise<void> {
+        await joining();
+        return super.appendFile(sourcePath, targetPath);
+      }
+    }
+    harness = await createEngineHarness({ overrides: (dataDir) => ({ fileSystem: new HookedFileSystem(dataDir) }) });
+    const server = await serve(3 * MiB);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/j`, filename: 'j.bin' }))!;
+    joining = async () => {
+      joining = async () => {};
+      await harness.engine.cancel(taskId);
+    };
+    await harness.waitForEvent(() => harness.eventsFor(taskId).filter((e) => e.status === 5).length === 2);
+    expect(harness.statusesOf(taskId).filter(([status]) => status !== 1)).toEqual([
+      [5, 0],
+      [5, 0],
+    ]);
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+  });
+
+  test('cancel sends 5 twice and leaves nothing', async () => {
+    const taskId = await startSlow();
+    await harness.engine.cancel(taskId);
+    await harness.waitForEvent(() => harness.eventsFor(taskId).filter((e) => e.status === 5).length === 2);
+    expect(harness.statusesOf(taskId).filter(([status]) => status !== 1)).toEqual([
+      [5, 0],
+      [5, 0],
+    ]);
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+  });
+});
+
+describe('answers that are not the range asked for', () => {
+  test.each<[string, MediaServerOptions, boolean]>([
+    ['200 with the whole body', { ranges: false, acceptRanges: true }, false],
+    ['200 with the whole body, YouTube', { ranges: false, acceptRanges: true }, true],
+    ['206 with another range', { rangeShift: 1 }, false],
+  ])('%s: never joined; the task falls back to one connection', async (_name, options, isYouTube) => {
+    const size = 7 * MiB;
+    const server = await serve(size, options);
+    const url = `${server.url}/w.bin${isYouTube ? `?clen=${size}` : ''}`;
+    const taskId = (await harness.engine.enqueueDownload({ url, filename: 'w.bin', isYouTube }))!;
+    const end = await harness.waitForEnd(taskId);
+
+    expect(end.status).toBe(2);
+    expect(await digestOf(galleryFile(end))).toBe(mediaDigest(size));
+    expect(harness.logs).toContainEqual(expect.stringMatching(/^\[DownloadService\] Range request not honoured \(.*\), falling back to single download$/));
+    const gets = server.requests.filter((r) => r.method === 'GET');
+    expect(gets.at(-1)!.range).toBeNull();
+    expect(gets.filter((r) => r.range === null)).toHaveLength(1);
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: ['w.bin'] });
+  });
+
+  test('a joined file shorter than the expected total fails', async () => {
+    const size = 3 * MiB;
+    const server = await serve(size, { fault: (r) => (rangeStart(r) === 524288 ? { shortBody: 1000 } : null) });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/short`, filename: 'short.bin' }))!;
+    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0 });
+    expect(harness.logs).toContain(`[DownloadService] Merged file size: ${size - 524288 + 1000} bytes (expected: ${size})`);
+    expect(harness.logs).toContain(`[DownloadService] ERROR: Merged file size mismatch (${size - 524288 + 1000} bytes, expected ${size})`);
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+  });
+});

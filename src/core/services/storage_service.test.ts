@@ -1,0 +1,206 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setLogSink } from '../log';
+import { NodeFileSystem } from '../../platform/node/node_file_system';
+import { NodeMediaScannerChannel } from '../../platform/node/node_media_scanner_channel';
+import { NodePermissions } from '../../platform/node/node_permissions';
+import type { GalleryChannel } from '../../platform/ports/gallery_channel';
+import type { MediaScannerChannel } from '../../platform/ports/media_scanner_channel';
+import { StorageService } from './storage_service';
+
+let root: string;
+let lines: string[];
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'storage-service-'));
+  lines = [];
+  setLogSink({ write: (line) => lines.push(line) });
+});
+
+afterEach(() => {
+  setLogSink(null);
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A gallery that answers what the device's native side would; it cannot run here. */
+const replying = (reply: unknown): GalleryChannel => ({ saveToGallery: async () => reply });
+const failing: GalleryChannel = {
+  saveToGallery: async () => {
+    throw new Error('PlatformException(SAVE_FAILED, insert returned null)');
+  },
+};
+
+function service(parts: { gallery?: GalleryChannel; mediaScanner?: MediaScannerChannel; permissions?: NodePermissions; fileSystem?: NodeFileSystem } = {}) {
+  return new StorageService({
+    fileSystem: parts.fileSystem ?? new NodeFileSystem(root),
+    permissions: parts.permissions ?? new NodePermissions(),
+    gallery: parts.gallery ?? replying(null),
+    mediaScanner: parts.mediaScanner ?? new NodeMediaScannerChannel(),
+  });
+}
+
+describe('StorageService.requestPermissions', () => {
+  it.each([
+    [
+      'everything granted',
+      {},
+      ['notifications', 'storage'],
+      ['Notification permission: granted', 'Storage permission: granted'],
+    ],
+    [
+      'storage refused, all-files access granted',
+      { storage: 'denied' as const },
+      ['notifications', 'storage', 'manageExternalStorage'],
+      [
+        'Notification permission: granted',
+        'Storage permission: denied',
+        'Storage not granted, trying manageExternalStorage',
+        'ManageExternalStorage permission: granted',
+      ],
+    ],
+    [
+      'every storage permission permanently refused',
+      { notifications: 'denied' as const, storage: 'permanentlyDenied' as const, manageExternalStorage: 'permanentlyDenied' as const },
+      ['notifications', 'storage', 'manageExternalStorage'],
+      [
+        'Notification permission: denied',
+        'Storage permission: permanentlyDenied',
+        'Storage not granted, trying manageExternalStorage',
+        'ManageExternalStorage permission: permanentlyDenied',
+        'All storage permissions permanently denied',
+      ],
+    ],
+    [
+      'storage limited',
+      { storage: 'limited' as const, manageExternalStorage: 'restricted' as const },
+      ['notifications', 'storage', 'manageExternalStorage'],
+      [
+        'Notification permission: granted',
+        'Storage permission: limited',
+        'Storage not granted, trying manageExternalStorage',
+        'ManageExternalStorage permission: restricted',
+      ],
+    ],
+  ])('asks in order and logs the answers: %s', async (_case, answers, asked, logged) => {
+    const permissions = new NodePermissions(answers);
+    await expect(service({ permissions }).requestPermissions()).resolves.toBe(true);
+    expect(permissions.asked).toEqual(asked);
+    expect(lines).toEqual(['[StorageService] Requesting permissions... Platform: android', ...logged.map((line) => `[StorageService] ${line}`)]);
+  });
+
+  it('goes on when the permission service fails', async () => {
+    class BrokenStorage extends NodePermissions {
+      override async requestStorage(): Promise<never> {
+        throw new Error('no activity');
+      }
+    }
+    const permissions = new BrokenStorage();
+    await expect(service({ permissions }).requestPermissions()).resolves.toBe(true);
+    expect(permissions.asked).toEqual(['notifications', 'manageExternalStorage']);
+    expect(lines).toContain('[StorageService] Storage permission request failed: no activity');
+  });
+});
+
+describe('StorageService.getDownloadDirectory', () => {
+  it('uses and creates Glintrove in app-specific external storage', async () => {
+    const directory = await service().getDownloadDirectory();
+    expect(directory).toBe(join(root, 'external', 'Glintrove'));
+    expect(statSync(directory).isDirectory()).toBe(true);
+    expect(lines).toEqual([
+      '[StorageService] Getting download directory...',
+      `[StorageService] Using temp download directory: ${directory}`,
+    ]);
+  });
+
+  it('uses the documents folder on a device without external storage', async () => {
+    const directory = await service({ fileSystem: new NodeFileSystem(root, { external: false }) }).getDownloadDirectory();
+    expect(directory).toBe(join(root, 'documents', 'Glintrove'));
+    expect(statSync(directory).isDirectory()).toBe(true);
+    expect(lines).not.toContainEqual(expect.stringContaining('App-external directory failed'));
+  });
+
+  it('falls back to the documents folder when the external folder cannot be made', async () => {
+    writeFileSync(join(root, 'external'), 'a file where the folder belongs');
+    const directory = await service().getDownloadDirectory();
+    expect(directory).toBe(join(root, 'documents', 'Glintrove'));
+    expect(lines[1]).toMatch(/^\[StorageService\] App-external directory failed: .*EEXIST/);
+    expect(lines[2]).toBe(`[StorageService] Using app documents directory: ${directory}`);
+  });
+
+  it('reports a documents folder that cannot be made', async () => {
+    writeFileSync(join(root, 'documents'), 'a file where the folder belongs');
+    await expect(service({ fileSystem: new NodeFileSystem(root, { external: false }) }).getDownloadDirectory()).rejects.toThrow(/EEXIST/);
+  });
+});
+
+describe('StorageService.saveToGallery', () => {
+  const path = '/downloads/Glintrove/clip.mp4';
+
+  it.each([
+    ['a map', { uri: 'content://media/external/video/media/12', filename: 'clip (1).mp4' }, { uri: 'content://media/external/video/media/12', filename: 'clip (1).mp4' }, 'Saved to gallery: uri=content://media/external/video/media/12, filename=clip (1).mp4'],
+    ['a map without filename', { uri: 'content://media/external/video/media/13' }, { uri: 'content://media/external/video/media/13', filename: 'clip.mp4' }, 'Saved to gallery: uri=content://media/external/video/media/13, filename=clip.mp4'],
+    ['a map of nulls', { uri: null, filename: null }, { uri: null, filename: 'clip.mp4' }, 'Saved to gallery: uri=null, filename=clip.mp4'],
+    ['a single text', 'content://media/external/video/media/14', { uri: 'content://media/external/video/media/14', filename: 'clip.mp4' }, 'Saved to gallery (legacy): content://media/external/video/media/14'],
+    ['null', null, { uri: null, filename: 'clip.mp4' }, 'Saved to gallery (legacy): null'],
+  ])('accepts %s as the reply', async (_case, reply, expected, logged) => {
+    const mediaScanner = new NodeMediaScannerChannel();
+    await expect(service({ gallery: replying(reply), mediaScanner }).saveToGallery(path, 'clip.mp4')).resolves.toEqual(expected);
+    expect(lines).toEqual(['[StorageService] Saving to gallery: clip.mp4 (mime: video/mp4)', `[StorageService] ${logged}`]);
+    expect(mediaScanner.scanned).toEqual([]);
+  });
+
+  it.each([
+    ['a number', replying(42), 'Unexpected gallery reply of type number'],
+    ['a list', replying(['content://x']), 'Unexpected gallery reply of type list'],
+    ['a flag', replying(true), 'Unexpected gallery reply of type boolean'],
+    ['a failed call', failing, 'PlatformException(SAVE_FAILED, insert returned null)'],
+  ])('falls back to a media scan after %s', async (_case, gallery, error) => {
+    const mediaScanner = new NodeMediaScannerChannel();
+    await expect(service({ gallery, mediaScanner }).saveToGallery(path, 'clip.mp4')).resolves.toBeNull();
+    expect(mediaScanner.scanned).toEqual([path]);
+    expect(lines.slice(1)).toEqual([
+      `[StorageService] Gallery save failed: ${error} — falling back to scan`,
+      `[StorageService] Media scan complete: ${path}`,
+    ]);
+  });
+
+  it('sends the path, the name and its MIME type', async () => {
+    const calls: unknown[] = [];
+    const gallery: GalleryChannel = {
+      saveToGallery: async (args) => {
+        calls.push(args);
+        return { uri: 'content://media/external/audio/media/1', filename: 'song.opus' };
+      },
+    };
+    await service({ gallery }).saveToGallery('/d/song.opus', 'song.opus');
+    expect(calls).toEqual([{ filePath: '/d/song.opus', filename: 'song.opus', mimeType: 'audio/ogg' }]);
+  });
+
+  it('answers null, and never throws, when the fallback scan fails too', async () => {
+    const mediaScanner: MediaScannerChannel = {
+      scanFile: async () => {
+        throw new Error('MissingPluginException');
+      },
+    };
+    await expect(service({ gallery: failing, mediaScanner }).saveToGallery(path, 'clip.mp4')).resolves.toBeNull();
+    expect(lines[lines.length - 1]).toBe('[StorageService] Media scan failed: MissingPluginException');
+  });
+});
+
+describe('StorageService.getMimeType', () => {
+  it.each([
+    ['clip.MP4', 'video/mp4'],
+    ['voice.opus', 'audio/ogg'],
+    ['song.M4A', 'audio/mp4'],
+    ['track.flac', 'audio/flac'],
+    ['movie.mkv', 'video/x-matroska'],
+    ['no dot at all', 'video/mp4'],
+    ['archive.tar.gz', 'video/mp4'],
+    ['ends with a dot.', 'video/mp4'],
+    ['odd.constructor', 'video/mp4'],
+    ['.webm', 'video/webm'],
+  ])('%s is %s', (name, mime) => {
+    expect(StorageService.getMimeType(name)).toBe(mime);
+  });
+});

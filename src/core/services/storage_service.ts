@@ -1,0 +1,146 @@
+import { log } from '../log';
+import type { FileSystem } from '../../platform/ports/file_system';
+import type { GalleryChannel } from '../../platform/ports/gallery_channel';
+import type { MediaScannerChannel } from '../../platform/ports/media_scanner_channel';
+import type { PermissionStatus, Permissions } from '../../platform/ports/permissions';
+
+/** Where the gallery keeps a saved item. */
+export interface GallerySaveResult {
+  /** The item's address in the gallery, when the native side gave one. */
+  uri: string | null;
+  /** The name the gallery keeps the item under; the name sent when the native side gave none. */
+  filename: string;
+}
+
+const source = 'StorageService';
+const downloadFolderName = 'Glintrove';
+
+const mimeTypes: ReadonlyMap<string, string> = new Map([
+  ['mp4', 'video/mp4'],
+  ['webm', 'video/webm'],
+  ['mkv', 'video/x-matroska'],
+  ['mov', 'video/quicktime'],
+  ['avi', 'video/x-msvideo'],
+  ['m4a', 'audio/mp4'],
+  ['mp3', 'audio/mpeg'],
+  ['ogg', 'audio/ogg'],
+  ['opus', 'audio/ogg'],
+  ['wav', 'audio/wav'],
+  ['flac', 'audio/flac'],
+  ['aac', 'audio/aac'],
+]);
+
+/** Device storage around a download: permissions, the download folder, and the hand-off to the gallery. */
+export class StorageService {
+  private readonly fileSystem: FileSystem;
+  private readonly permissions: Permissions;
+  private readonly gallery: GalleryChannel;
+  private readonly mediaScanner: MediaScannerChannel;
+
+  constructor(deps: { fileSystem: FileSystem; permissions: Permissions; gallery: GalleryChannel; mediaScanner: MediaScannerChannel }) {
+    this.fileSystem = deps.fileSystem;
+    this.permissions = deps.permissions;
+    this.gallery = deps.gallery;
+    this.mediaScanner = deps.mediaScanner;
+  }
+
+  /** Asks for every permission the app uses; the answers are only logged, so the result is always true. */
+  async requestPermissions(): Promise<boolean> {
+    log('Requesting permissions... Platform: android', source);
+    await this.ask('Notification permission', () => this.permissions.requestNotifications());
+    const storage = await this.ask('Storage permission', () => this.permissions.requestStorage());
+    if (storage !== 'granted') {
+      log('Storage not granted, trying manageExternalStorage', source);
+      const manage = await this.ask('ManageExternalStorage permission', () => this.permissions.requestManageExternalStorage());
+      if (manage === 'permanentlyDenied') log('All storage permissions permanently denied', source);
+    }
+    return true;
+  }
+
+  /** The "Glintrove" folder in app-specific external storage, else in the documents folder; created when missing. */
+  async getDownloadDirectory(): Promise<string> {
+    log('Getting download directory...', source);
+    try {
+      const external = await this.fileSystem.externalStorageDirectory();
+      if (external !== null) {
+        const directory = join(external, downloadFolderName);
+        if (!this.fileSystem.exists(directory)) await this.fileSystem.makeDirectory(directory);
+        log(`Using temp download directory: ${directory}`, source);
+        return directory;
+      }
+    } catch (error) {
+      log(`App-external directory failed: ${describe(error)}`, source);
+    }
+    const directory = join(await this.fileSystem.documentsDirectory(), downloadFolderName);
+    if (!this.fileSystem.exists(directory)) await this.fileSystem.makeDirectory(directory);
+    log(`Using app documents directory: ${directory}`, source);
+    return directory;
+  }
+
+  /** Hands a finished file to the gallery; on failure announces it to the media scanner and answers null. */
+  async saveToGallery(filePath: string, filename: string): Promise<GallerySaveResult | null> {
+    const mimeType = StorageService.getMimeType(filename);
+    log(`Saving to gallery: ${filename} (mime: ${mimeType})`, source);
+    try {
+      const reply = await this.gallery.saveToGallery({ filePath, filename, mimeType });
+      if (isMap(reply)) {
+        const uri = typeof reply.uri === 'string' ? reply.uri : null;
+        const name = typeof reply.filename === 'string' ? reply.filename : filename;
+        log(`Saved to gallery: uri=${uri ?? 'null'}, filename=${name}`, source);
+        return { uri, filename: name };
+      }
+      // The older native side answers a single text or nothing (null, or undefined from a module that returns no value).
+      if (reply === null || reply === undefined || typeof reply === 'string') {
+        const uri = reply ?? null;
+        log(`Saved to gallery (legacy): ${uri ?? 'null'}`, source);
+        return { uri, filename };
+      }
+      throw new Error(`Unexpected gallery reply of type ${Array.isArray(reply) ? 'list' : typeof reply}`);
+    } catch (error) {
+      log(`Gallery save failed: ${describe(error)} — falling back to scan`, source);
+      await this.scanFile(filePath);
+      return null;
+    }
+  }
+
+  /** Makes the device's media index aware of a file; a failure is only logged. */
+  async scanFile(path: string): Promise<void> {
+    try {
+      await this.mediaScanner.scanFile({ path });
+      log(`Media scan complete: ${path}`, source);
+    } catch (error) {
+      log(`Media scan failed: ${describe(error)}`, source);
+    }
+  }
+
+  /** The MIME type for a file name's extension (after the last dot, any case); "video/mp4" when unknown. */
+  static getMimeType(filename: string): string {
+    const dot = filename.lastIndexOf('.');
+    if (dot < 0) return 'video/mp4';
+    return mimeTypes.get(filename.slice(dot + 1).toLowerCase()) ?? 'video/mp4';
+  }
+
+  /** One permission request; a request that fails is logged and answers null. */
+  private async ask(permission: string, request: () => Promise<PermissionStatus>): Promise<PermissionStatus | null> {
+    try {
+      const status = await request();
+      log(`${permission}: ${status}`, source);
+      return status;
+    } catch (error) {
+      log(`${permission} request failed: ${describe(error)}`, source);
+      return null;
+    }
+  }
+}
+
+function join(folder: string, name: string): string {
+  return `${folder.replace(/\/+$/, '')}/${name}`;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,55 @@
+import type { Preferences } from '../platform/ports/preferences';
+
+/** Keys of the settings in the preferences store. */
+export const settingsKeys = {
+  defaultQuality: 'default_quality',
+  defaultMode: 'default_mode',
+  defaultAudioFormat: 'default_audio_format',
+  cobaltBaseUrl: 'cobalt_base_url',
+  youtubeApiUrl: 'youtube_api_url',
+  /** A secret: kept in the secure store; older installs had it in the preferences. */
+  youtubeApiKey: 'youtube_api_key',
+  useV2UI: 'use_v2_ui',
+} as const;
+
+export interface ValueOption {
+  readonly value: string;
+  readonly label: string;
+}
+
+/** The highest video height in pixels, lowest first. */
+export const qualityOptions: readonly ValueOption[] = [
+  { value: '360', label: '360p' },
+  { value: '480', label: '480p' },
+  { value: '720', label: '720p (HD)' },
+  { value: '1080', label: '1080p (Full HD)' },
+  { value: '1440', label: '1440p (2K)' },
+  { value: '2160', label: '2160p (4K)' },
+];
+
+export const downloadModeOptions: readonly ValueOption[] = [
+  { value: 'auto', label: 'Video + Audio' },
+  { value: 'audio', label: 'Audio Only' },
+  { value: 'mute', label: 'Video Only (No Audio)' },
+];
+
+export const audioFormats: readonly string[] = ['mp3', 'ogg', 'wav', 'opus'];
+
+export const defaultQuality = '1080';
+export const defaultMode = 'auto';
+export const defaultAudioFormat = 'mp3';
+
+/** The label of a quality; a value outside the table is shown as it is. */
+export function qualityLabel(value: string): string {
+  return qualityOptions.find((option) => option.value === value)?.label ?? value;
+}
+
+export function audioFormatLabel(value: string): string {
+  return value.toUpperCase();
+}
+
+/** A text setting as stored, `fallback` only when the key is absent; no value is validated. */
+export async function readTextSetting(preferences: Preferences, key: string, fallback: string): Promise<string> {
+  const value = await preferences.get(key);
+  return value === undefined ? fallback : String(value);
+}

@@ -1,0 +1,72 @@
+import type { FileSystem } from '../../platform/ports/file_system';
+import type { SqlDatabase, SqlDriver } from '../../platform/ports/sql_driver';
+
+export const databaseName = 'glintrove.db';
+
+/** The current schema, as a new file gets it. */
+const createStatements: readonly string[] = [
+  `CREATE TABLE downloads (
+    id TEXT PRIMARY KEY,
+    source_url TEXT NOT NULL,
+    download_url TEXT NOT NULL,
+    filename TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    quality TEXT NOT NULL,
+    task_id TEXT,
+    status INTEGER DEFAULT 0,
+    progress INTEGER DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    completed_at INTEGER,
+    file_size INTEGER,
+    gallery_path TEXT
+  )`,
+];
+
+/**
+ * What a file of an older version runs to reach each later one, oldest first. A new version
+ * adds its step here and its column to `createStatements`; the schema version follows.
+ */
+const upgradeSteps: readonly { version: number; statements: readonly string[] }[] = [
+  { version: 2, statements: ['ALTER TABLE downloads ADD COLUMN gallery_path TEXT'] },
+];
+
+export const databaseVersion = upgradeSteps[upgradeSteps.length - 1].version;
+
+/** Opens the history database once and hands the same handle to every later use. */
+export class DatabaseHelper {
+  private readonly sql: SqlDriver;
+  private readonly fileSystem: FileSystem;
+  private opening: Promise<SqlDatabase> | null = null;
+
+  constructor(deps: { sql: SqlDriver; fileSystem: FileSystem }) {
+    this.sql = deps.sql;
+    this.fileSystem = deps.fileSystem;
+  }
+
+  /** The open database; callers that arrive while it is opening wait for the same handle. A failed open is tried again by the next use. */
+  get database(): Promise<SqlDatabase> {
+    if (this.opening === null) {
+      const opening = this.open();
+      this.opening = opening;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async open(): Promise<SqlDatabase> {
+    const directory = await this.fileSystem.databasesDirectory();
+    const database = await this.sql.open(`${directory.replace(/\/+$/, '')}/${databaseName}`);
+    const version = await database.getUserVersion();
+    if (version < databaseVersion) {
+      await database.transaction(async () => {
+        const statements =
+          version === 0 ? createStatements : upgradeSteps.filter((step) => step.version > version).flatMap((step) => step.statements);
+        for (const statement of statements) await database.run(statement);
+        await database.setUserVersion(databaseVersion);
+      });
+    }
+    return database;
+  }
+}

@@ -1,0 +1,189 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setLogSink } from '../../core/log';
+import { FilePreferences, MemoryPreferences } from '../../platform/node/node_preferences';
+import { MemorySecureStore } from '../../platform/node/node_secure_store';
+import type { PreferenceValue } from '../../platform/ports/preferences';
+import { SettingsProvider } from './settings_provider';
+import { qualityLabel } from '../../core/settings_values';
+
+const buildConfig = { cobaltBaseUrl: 'https://cobalt.build.example', youtubeApiUrl: 'https://ytdlp.build.example' };
+
+function makeProvider(preferences = new MemoryPreferences(), secureStore = new MemorySecureStore()) {
+  const provider = new SettingsProvider({ preferences, secureStore, buildConfig });
+  const notified = jest.fn();
+  provider.addListener(notified);
+  return { provider, preferences, secureStore, notified };
+}
+
+function values(provider: SettingsProvider) {
+  const { defaultQuality, defaultMode, defaultAudioFormat, cobaltBaseUrl, youtubeApiUrl, youtubeApiKey, useV2UI } = provider;
+  return { defaultQuality, defaultMode, defaultAudioFormat, cobaltBaseUrl, youtubeApiUrl, youtubeApiKey, useV2UI };
+}
+
+const firstStart = {
+  defaultQuality: '1080',
+  defaultMode: 'auto',
+  defaultAudioFormat: 'mp3',
+  cobaltBaseUrl: 'https://cobalt.build.example',
+  youtubeApiUrl: 'https://ytdlp.build.example',
+  youtubeApiKey: '',
+  useV2UI: false,
+};
+
+describe('SettingsProvider.initialize', () => {
+  it('gives the defaults on a first start, and before it has run', async () => {
+    const { provider, notified } = makeProvider();
+    expect(values(provider)).toEqual(firstStart);
+
+    await provider.initialize();
+
+    expect(values(provider)).toEqual(firstStart);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads stored values unchanged, an unknown quality and empty addresses included', async () => {
+    const { provider } = makeProvider(
+      new MemoryPreferences({
+        default_quality: '4320',
+        default_mode: 'mute',
+        default_audio_format: 'flac',
+        cobalt_base_url: '',
+        youtube_api_url: '',
+      }),
+    );
+
+    await provider.initialize();
+
+    expect(values(provider)).toEqual({ ...firstStart, defaultQuality: '4320', defaultMode: 'mute', defaultAudioFormat: 'flac', cobaltBaseUrl: '', youtubeApiUrl: '' });
+    expect(qualityLabel(provider.defaultQuality)).toBe('4320');
+  });
+
+  it('starts in the classic interface whatever was chosen before', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'settings-'));
+    try {
+      const path = join(folder, 'preferences.json');
+      const before = new SettingsProvider({ preferences: new FilePreferences(path), secureStore: new MemorySecureStore(), buildConfig });
+      await before.initialize();
+      await before.setUseV2UI(true);
+      expect(await new FilePreferences(path).get('use_v2_ui')).toBe(true);
+
+      const after = new SettingsProvider({ preferences: new FilePreferences(path), secureStore: new MemorySecureStore(), buildConfig });
+      await after.initialize();
+
+      expect(after.useV2UI).toBe(false);
+      expect(await new FilePreferences(path).get('use_v2_ui')).toBeUndefined();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('SettingsProvider setters', () => {
+  test.each<[string, (provider: SettingsProvider) => Promise<void>, keyof ReturnType<typeof values>, string, PreferenceValue]>([
+    ['setDefaultQuality', (provider) => provider.setDefaultQuality('720'), 'defaultQuality', 'default_quality', '720'],
+    ['setDefaultMode', (provider) => provider.setDefaultMode('audio'), 'defaultMode', 'default_mode', 'audio'],
+    ['setDefaultAudioFormat', (provider) => provider.setDefaultAudioFormat('opus'), 'defaultAudioFormat', 'default_audio_format', 'opus'],
+    ['setCobaltBaseUrl with an empty address', (provider) => provider.setCobaltBaseUrl(''), 'cobaltBaseUrl', 'cobalt_base_url', ''],
+    ['setYoutubeApiUrl', (provider) => provider.setYoutubeApiUrl('https://my.ytdlp.example'), 'youtubeApiUrl', 'youtube_api_url', 'https://my.ytdlp.example'],
+    ['setUseV2UI', (provider) => provider.setUseV2UI(true), 'useV2UI', 'use_v2_ui', true],
+  ])('%s keeps, stores and announces the value', async (_case, change, field, key, value) => {
+    const { provider, preferences, notified } = makeProvider();
+    await provider.initialize();
+    notified.mockClear();
+
+    await change(provider);
+
+    expect(provider[field]).toBe(value);
+    expect(preferences.values.get(key)).toBe(value);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps an empty address over a restart instead of the build default', async () => {
+    const preferences = new MemoryPreferences();
+    await makeProvider(preferences).provider.setCobaltBaseUrl('');
+
+    const { provider } = makeProvider(preferences);
+    await provider.initialize();
+
+    expect(provider.cobaltBaseUrl).toBe('');
+  });
+
+  it('rejects a failed write before announcing it, keeping the value in memory', async () => {
+    class FullDisk extends MemoryPreferences {
+      override async set(): Promise<void> {
+        throw new Error('No space left on device');
+      }
+    }
+    const { provider, notified } = makeProvider(new FullDisk());
+    await provider.initialize();
+    notified.mockClear();
+
+    await expect(provider.setDefaultQuality('480')).rejects.toThrow('No space left on device');
+
+    expect(provider.defaultQuality).toBe('480');
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('SettingsProvider API key', () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    setLogSink({ write: (line) => lines.push(line) });
+  });
+  afterEach(() => setLogSink(null));
+
+  it('moves a key left in the preferences into the secure store, logging nothing of it', async () => {
+    const { provider, preferences, secureStore } = makeProvider(new MemoryPreferences({ youtube_api_key: 'key-from-old-install' }));
+
+    await provider.initialize();
+
+    expect(provider.youtubeApiKey).toBe('key-from-old-install');
+    expect(secureStore.values.get('youtube_api_key')).toBe('key-from-old-install');
+    expect(preferences.values.has('youtube_api_key')).toBe(false);
+    expect(lines.filter((line) => line.includes('key-from-old-install'))).toEqual([]);
+  });
+
+  it('keeps the secure copy and drops a stale one in the preferences', async () => {
+    const secureStore = new MemorySecureStore();
+    await secureStore.set('youtube_api_key', 'current-key');
+    const { provider, preferences } = makeProvider(new MemoryPreferences({ youtube_api_key: 'stale-key' }), secureStore);
+
+    await provider.initialize();
+
+    expect(provider.youtubeApiKey).toBe('current-key');
+    expect(secureStore.values.get('youtube_api_key')).toBe('current-key');
+    expect(preferences.values.has('youtube_api_key')).toBe(false);
+  });
+
+  it('leaves the key in the preferences when the secure store refuses it', async () => {
+    class LockedStore extends MemorySecureStore {
+      override async set(): Promise<void> {
+        throw new Error('keystore locked');
+      }
+    }
+    const { provider, preferences } = makeProvider(new MemoryPreferences({ youtube_api_key: 'key-from-old-install' }), new LockedStore());
+
+    await provider.initialize();
+
+    expect(provider.youtubeApiKey).toBe('key-from-old-install');
+    expect(preferences.values.get('youtube_api_key')).toBe('key-from-old-install');
+    expect(lines).toEqual(['[SettingsProvider] Could not move the API key to the secure store: keystore locked']);
+  });
+
+  it('writes a new key to the secure store only', async () => {
+    const { provider, preferences, secureStore, notified } = makeProvider();
+    await provider.initialize();
+    notified.mockClear();
+
+    await provider.setYoutubeApiKey('new-key');
+
+    expect(provider.youtubeApiKey).toBe('new-key');
+    expect(secureStore.values.get('youtube_api_key')).toBe('new-key');
+    expect(preferences.values.has('youtube_api_key')).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual([]);
+  });
+});

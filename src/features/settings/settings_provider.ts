@@ -1,0 +1,144 @@
+import { Listenable } from '../../core/listenable';
+import { log } from '../../core/log';
+import type { BuildConfig } from '../../platform/ports/build_config';
+import type { PreferenceValue, Preferences } from '../../platform/ports/preferences';
+import type { SecureStore } from '../../platform/ports/secure_store';
+import { defaultAudioFormat, defaultMode, defaultQuality, readTextSetting, settingsKeys } from '../../core/settings_values';
+
+export interface SettingsProviderOptions {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  buildConfig: BuildConfig;
+}
+
+/** The user's settings: held in memory, persisted, and announced to listeners after each change. */
+export class SettingsProvider extends Listenable {
+  private readonly preferences: Preferences;
+  private readonly secureStore: SecureStore;
+  private readonly buildConfig: BuildConfig;
+
+  private _defaultQuality = defaultQuality;
+  private _defaultMode = defaultMode;
+  private _defaultAudioFormat = defaultAudioFormat;
+  private _cobaltBaseUrl: string;
+  private _youtubeApiUrl: string;
+  private _youtubeApiKey = '';
+  private _useV2UI = false;
+
+  constructor(options: SettingsProviderOptions) {
+    super();
+    this.preferences = options.preferences;
+    this.secureStore = options.secureStore;
+    this.buildConfig = options.buildConfig;
+    this._cobaltBaseUrl = options.buildConfig.cobaltBaseUrl;
+    this._youtubeApiUrl = options.buildConfig.youtubeApiUrl;
+  }
+
+  get defaultQuality(): string {
+    return this._defaultQuality;
+  }
+
+  get defaultMode(): string {
+    return this._defaultMode;
+  }
+
+  get defaultAudioFormat(): string {
+    return this._defaultAudioFormat;
+  }
+
+  get cobaltBaseUrl(): string {
+    return this._cobaltBaseUrl;
+  }
+
+  get youtubeApiUrl(): string {
+    return this._youtubeApiUrl;
+  }
+
+  get youtubeApiKey(): string {
+    return this._youtubeApiKey;
+  }
+
+  get useV2UI(): boolean {
+    return this._useV2UI;
+  }
+
+  async initialize(): Promise<void> {
+    const preferences = this.preferences;
+    this._defaultQuality = await readTextSetting(preferences, settingsKeys.defaultQuality, defaultQuality);
+    this._defaultMode = await readTextSetting(preferences, settingsKeys.defaultMode, defaultMode);
+    this._defaultAudioFormat = await readTextSetting(preferences, settingsKeys.defaultAudioFormat, defaultAudioFormat);
+    this._cobaltBaseUrl = await readTextSetting(preferences, settingsKeys.cobaltBaseUrl, this.buildConfig.cobaltBaseUrl);
+    this._youtubeApiUrl = await readTextSetting(preferences, settingsKeys.youtubeApiUrl, this.buildConfig.youtubeApiUrl);
+    this._youtubeApiKey = await this.loadYoutubeApiKey();
+    // The interface switch lasts only until the app stops: every start shows the classic interface.
+    await preferences.remove(settingsKeys.useV2UI);
+    this._useV2UI = false;
+    this.notifyListeners();
+  }
+
+  setDefaultQuality(value: string): Promise<void> {
+    this._defaultQuality = value;
+    return this.save(settingsKeys.defaultQuality, value);
+  }
+
+  setDefaultMode(value: string): Promise<void> {
+    this._defaultMode = value;
+    return this.save(settingsKeys.defaultMode, value);
+  }
+
+  setDefaultAudioFormat(value: string): Promise<void> {
+    this._defaultAudioFormat = value;
+    return this.save(settingsKeys.defaultAudioFormat, value);
+  }
+
+  setCobaltBaseUrl(value: string): Promise<void> {
+    this._cobaltBaseUrl = value;
+    return this.save(settingsKeys.cobaltBaseUrl, value);
+  }
+
+  setYoutubeApiUrl(value: string): Promise<void> {
+    this._youtubeApiUrl = value;
+    return this.save(settingsKeys.youtubeApiUrl, value);
+  }
+
+  setUseV2UI(on: boolean): Promise<void> {
+    this._useV2UI = on;
+    return this.save(settingsKeys.useV2UI, on);
+  }
+
+  /** The screens never change the key; the command line does, into the secure store. */
+  async setYoutubeApiKey(value: string): Promise<void> {
+    this._youtubeApiKey = value;
+    await this.secureStore.set(settingsKeys.youtubeApiKey, value);
+    this.notifyListeners();
+  }
+
+  /** A failed write rejects before anyone is told; the new value stays in memory. */
+  private async save(key: string, value: PreferenceValue): Promise<void> {
+    await this.preferences.set(key, value);
+    this.notifyListeners();
+  }
+
+  /** The key from the secure store, moving a copy left in the preferences by an older install. */
+  private async loadYoutubeApiKey(): Promise<string> {
+    const key = settingsKeys.youtubeApiKey;
+    const secured = await this.secureStore.get(key);
+    const stored = await this.preferences.get(key);
+    if (stored === undefined) return secured ?? '';
+    if (secured !== null) {
+      // Already moved (the store's copy is the one kept up to date); drop the copy in the clear.
+      await this.preferences.remove(key);
+      return secured;
+    }
+    const value = String(stored);
+    try {
+      await this.secureStore.set(key, value);
+    } catch (error) {
+      // Kept where it is, so nothing is lost; the move is tried again at the next start.
+      log(`Could not move the API key to the secure store: ${error instanceof Error ? error.message : String(error)}`, 'SettingsProvider');
+      return value;
+    }
+    await this.preferences.remove(key);
+    return value;
+  }
+}

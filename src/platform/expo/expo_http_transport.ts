@@ -1,0 +1,193 @@
+import { fetch as expoFetch } from 'expo/fetch';
+import { File } from 'expo-file-system';
+import { createDownloadResumable, type FileSystemDownloadResult } from 'expo-file-system/legacy';
+import { followRedirects } from '../../core/net/redirects';
+import {
+  TransportError,
+  type DownloadTarget,
+  type HttpTransport,
+  type TransportRequest,
+  type TransportResponse,
+} from '../ports/http_transport';
+import { fileUri } from './file_uri';
+
+/** What the transport reads of a fetch answer. */
+export interface FetchAnswer {
+  readonly status: number;
+  readonly headers: { forEach(visit: (value: string, name: string) => void): void };
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+export type FetchFunction = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; redirect: 'manual'; signal: AbortSignal },
+) => Promise<FetchAnswer>;
+
+/**
+ * HTTP on the device. Requests go through fetch with redirects followed here, so the limit and
+ * the method rules match every platform; downloads go through the native download task of
+ * expo-file-system, which writes the body to disk without passing it through JavaScript.
+ */
+export class ExpoHttpTransport implements HttpTransport {
+  constructor(private readonly fetch: FetchFunction = expoFetch) {}
+
+  async request(request: TransportRequest): Promise<TransportResponse> {
+    const watchdog = new Watchdog(request);
+    try {
+      const { answer, url } = await followRedirects(
+        request,
+        async (hop) => {
+          watchdog.awaitAnswer();
+          const response = await this.fetch(hop.url, {
+            method: hop.method,
+            headers: { ...request.headers },
+            body: hop.body,
+            redirect: 'manual',
+            signal: watchdog.signal,
+          });
+          watchdog.heard();
+          return { status: response.status, headers: flattenHeaders(response), response };
+        },
+        (redirect) => void redirect.response.body?.cancel().catch(() => {}),
+      );
+      const body = await readBody(answer.response, watchdog);
+      return { status: answer.status, headers: answer.headers, url, body };
+    } catch (error) {
+      throw watchdog.failure(error);
+    } finally {
+      watchdog.finish();
+    }
+  }
+
+  /**
+   * The native task follows redirects itself (up to its own limit) and writes every body it gets,
+   * so the body goes to a side file that becomes the target only when its status is accepted
+   * (progress is reported before the status is known). The answer's address is the one asked
+   * for, since the task does not say where it ended.
+   */
+  async download(request: TransportRequest, target: DownloadTarget): Promise<TransportResponse> {
+    if (request.method !== 'GET') throw new TransportError('other', `Downloads are GET requests, not ${request.method}`);
+    const incoming = new File(fileUri(`${target.path}.incoming`));
+    const destination = new File(fileUri(target.path));
+    destination.parentDirectory.create({ intermediates: true, idempotent: true });
+    const watchdog = new Watchdog(request);
+    let result: FileSystemDownloadResult | undefined;
+    try {
+      const task = createDownloadResumable(request.url, incoming.uri, { headers: { ...request.headers } }, (progress) => {
+        watchdog.heard();
+        target.onProgress?.(progress.totalBytesWritten, progress.totalBytesExpectedToWrite);
+      });
+      const stop = () => void task.cancelAsync().catch(() => {});
+      if (watchdog.signal.aborted) stop();
+      else watchdog.signal.addEventListener('abort', stop);
+      watchdog.awaitAnswer();
+      result = await task.downloadAsync();
+      // A cancelled task resolves with nothing.
+      if (result === undefined) throw new Error('download task cancelled');
+    } catch (error) {
+      if (incoming.exists) {
+        if (target.deleteOnError) incoming.delete();
+        else await incoming.move(destination, { overwrite: true });
+      }
+      throw watchdog.failure(error);
+    } finally {
+      watchdog.finish();
+    }
+    const headers = lowerCaseNames(result.headers);
+    if (!target.acceptStatus(result.status)) {
+      const body = incoming.exists ? await incoming.bytes() : new Uint8Array(0);
+      if (incoming.exists) incoming.delete();
+      return { status: result.status, headers, url: request.url, body };
+    }
+    await incoming.move(destination, { overwrite: true });
+    return { status: result.status, headers, url: request.url, body: new Uint8Array(0) };
+  }
+}
+
+/**
+ * Aborts an exchange when the caller cancels it or the network stays silent too long. fetch
+ * cannot tell the connection from the wait for the answer, so both share one allowance until
+ * the first byte (connect plus receive time); after that each gap gets the receive time.
+ */
+class Watchdog {
+  private readonly controller = new AbortController();
+  private readonly detach: () => void;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private expired: TransportError | null = null;
+
+  constructor(private readonly request: TransportRequest) {
+    const caller = request.signal;
+    const onAbort = () => this.controller.abort(caller?.reason);
+    if (caller?.aborted) onAbort();
+    caller?.addEventListener('abort', onAbort);
+    this.detach = () => caller?.removeEventListener('abort', onAbort);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  awaitAnswer(): void {
+    this.arm(this.request.connectTimeoutMs + this.request.receiveTimeoutMs);
+  }
+
+  /** Data arrived. */
+  heard(): void {
+    this.arm(this.request.receiveTimeoutMs);
+  }
+
+  finish(): void {
+    clearTimeout(this.timer);
+    this.detach();
+  }
+
+  /** The failure to report for what an exchange threw. */
+  failure(error: unknown): TransportError {
+    if (error instanceof TransportError) return error;
+    const caller = this.request.signal;
+    if (caller?.aborted) return new TransportError('cancel', `Request cancelled: ${String(caller.reason)}`, { cause: error });
+    if (this.expired !== null) return this.expired;
+    return new TransportError('connection', error instanceof Error ? error.message : String(error), { cause: error });
+  }
+
+  private arm(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.expired = new TransportError('receiveTimeout', `No data received for ${this.request.receiveTimeoutMs} ms`);
+      this.controller.abort(this.expired);
+    }, ms);
+  }
+}
+
+async function readBody(answer: FetchAnswer, watchdog: Watchdog): Promise<Uint8Array> {
+  if (answer.body === null) return new Uint8Array(0);
+  const reader = answer.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    watchdog.heard();
+    pieces.push(value);
+    length += value.length;
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    body.set(piece, offset);
+    offset += piece.length;
+  }
+  return body;
+}
+
+function flattenHeaders(answer: FetchAnswer): Record<string, string> {
+  const headers: Record<string, string> = {};
+  answer.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return headers;
+}
+
+function lowerCaseNames(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+}

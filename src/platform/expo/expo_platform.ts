@@ -1,0 +1,35 @@
+import type { Platform } from '../../core/platform';
+import { MediabunnyMuxerChannel } from '../shared/mediabunny_muxer_channel';
+import { YoutubeiExtractor } from '../shared/youtubei_extractor';
+import { AsyncStoragePreferences } from './async_storage_preferences';
+import { expoBuildConfig } from './expo_build_config';
+import { expoCrypto } from './expo_crypto';
+import { ExpoFileSystem } from './expo_file_system';
+import { ExpoHttpTransport } from './expo_http_transport';
+import { ExpoGalleryChannel, ExpoMediaScannerChannel } from './expo_native_channels';
+import { ExpoPermissions } from './expo_permissions';
+import { expoSecureStore } from './expo_secure_store';
+import { ExpoShareIntents } from './expo_share_intents';
+import { ExpoSqlDriver } from './expo_sql_driver';
+import { MissingLocalNotifications } from './missing_local_notifications';
+
+/** The device's facilities, built once by the entry point. */
+export function createExpoPlatform(): Platform {
+  const fileSystem = new ExpoFileSystem();
+  return {
+    buildConfig: expoBuildConfig(),
+    http: new ExpoHttpTransport(),
+    fileSystem,
+    preferences: new AsyncStoragePreferences(),
+    secureStore: expoSecureStore,
+    crypto: expoCrypto,
+    muxer: new MediabunnyMuxerChannel(fileSystem),
+    sql: new ExpoSqlDriver(),
+    gallery: new ExpoGalleryChannel(),
+    mediaScanner: new ExpoMediaScannerChannel(),
+    permissions: new ExpoPermissions(),
+    notifications: new MissingLocalNotifications(),
+    youtubeExtractor: new YoutubeiExtractor(),
+    shareIntents: new ExpoShareIntents(),
+  };
+}

@@ -1,0 +1,80 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFileSystem } from './node_file_system';
+
+let root: string;
+let files: NodeFileSystem;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'file-system-'));
+  files = new NodeFileSystem(root);
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+function bytes(length: number, seed: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * seed + 7) % 256);
+}
+
+describe('NodeFileSystem', () => {
+  test('the platform folders exist once asked for; external storage can be absent', async () => {
+    const folders = [await files.databasesDirectory(), await files.documentsDirectory(), await files.temporaryDirectory()];
+    const external = await files.externalStorageDirectory();
+    expect(new Set([...folders, external]).size).toBe(4);
+    for (const folder of [...folders, external as string]) expect(files.exists(folder)).toBe(true);
+    expect(await new NodeFileSystem(root, { external: false }).externalStorageDirectory()).toBeNull();
+  });
+
+  test('random-access writes land at their positions, out of order, and reads stop at the end', async () => {
+    const path = join(root, 'merged.bin');
+    await writeFile(path, 'old content that must go');
+    const writer = await files.open(path, 'write');
+    const head = bytes(1000, 3);
+    const tail = bytes(500, 5);
+    await writer.write(1000, tail);
+    await writer.write(0, head);
+    expect(await writer.size()).toBe(1500);
+    await writer.close();
+
+    const reader = await files.open(path, 'read');
+    expect(await reader.read(0, 1000)).toEqual(head);
+    expect(await reader.read(1200, 100)).toEqual(tail.subarray(200, 300));
+    expect(await reader.read(1400, 400)).toEqual(tail.subarray(400));
+    expect((await reader.read(1500, 10)).length).toBe(0);
+    await reader.close();
+  });
+
+  test('opening a missing file for reading fails', async () => {
+    await expect(files.open(join(root, 'missing.bin'), 'read')).rejects.toThrow();
+  });
+
+  test('appendFile copies a file larger than one piece to the end of another', async () => {
+    const source = join(root, 'part1.tmp');
+    const target = join(root, 'out.bin');
+    const large = bytes(3 * 1024 * 1024 + 17, 11);
+    await writeFile(source, large);
+    await writeFile(target, 'head');
+    await files.appendFile(source, target);
+    const joined = await readFile(target);
+    expect(joined.length).toBe(4 + large.length);
+    expect(joined.subarray(0, 4).toString()).toBe('head');
+    expect(Buffer.compare(joined.subarray(4), large)).toBe(0);
+    expect(await files.length(source)).toBe(large.length);
+  });
+
+  test('createFile truncates, deleteFile ignores a missing file, makeDirectory accepts an existing folder', async () => {
+    const path = join(root, 'a', 'b');
+    await files.makeDirectory(path);
+    await files.makeDirectory(path);
+    const file = join(path, 'f.txt');
+    await writeFile(file, 'something');
+    await files.createFile(file);
+    expect(await files.length(file)).toBe(0);
+    await files.deleteFile(file);
+    await files.deleteFile(file);
+    expect(files.exists(file)).toBe(false);
+  });
+});

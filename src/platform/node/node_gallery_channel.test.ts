@@ -1,0 +1,87 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setLogSink } from '../../core/log';
+import { StorageService } from '../../core/services/storage_service';
+import { NodeFileSystem } from './node_file_system';
+import { NodeGalleryChannel } from './node_gallery_channel';
+import { NodeMediaScannerChannel } from './node_media_scanner_channel';
+import { NodePermissions } from './node_permissions';
+
+let root: string;
+let gallery: NodeGalleryChannel;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'node-gallery-'));
+  gallery = new NodeGalleryChannel(join(root, 'gallery'));
+  setLogSink({ write: () => {} });
+});
+
+afterEach(() => {
+  setLogSink(null);
+  rmSync(root, { recursive: true, force: true });
+});
+
+function finished(name: string, content = `bytes of ${name}`): string {
+  const path = join(root, name);
+  writeFileSync(path, content);
+  return path;
+}
+
+describe('NodeGalleryChannel', () => {
+  it.each([
+    ['a video', 'clip.webm', 'video/webm', 'Movies'],
+    ['an audio file', 'song.mp3', 'audio/mpeg', 'Music'],
+    ['another file', 'notes.txt', 'text/plain', 'Download'],
+  ])('files %s in its collection', async (_case, name, mimeType, collection) => {
+    const reply = await gallery.saveToGallery({ filePath: finished(name), filename: name, mimeType });
+    const target = join(root, 'gallery', collection, 'Glintrove', name);
+    expect(reply).toEqual({ uri: `file://${target}`, filename: name });
+    expect(readFileSync(target, 'utf8')).toBe(`bytes of ${name}`);
+    // A copy: the download folder keeps its file.
+    expect(readFileSync(join(root, name), 'utf8')).toBe(`bytes of ${name}`);
+  });
+
+  it('answers the storage service with the item it made', async () => {
+    const storage = new StorageService({
+      fileSystem: new NodeFileSystem(root),
+      permissions: new NodePermissions(),
+      gallery,
+      mediaScanner: new NodeMediaScannerChannel(),
+    });
+    await storage.saveToGallery(finished('clip.mp4'), 'clip.mp4');
+    const second = await storage.saveToGallery(finished('clip.mp4'), 'clip.mp4');
+    expect(second?.filename).toBe('clip (1).mp4');
+    expect(fileURLToPath(second!.uri!)).toBe(join(root, 'gallery', 'Movies', 'Glintrove', 'clip (1).mp4'));
+  });
+
+  it('numbers a name the collection already holds', async () => {
+    const source = finished('clip.mp4');
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push(await gallery.saveToGallery({ filePath: source, filename: 'clip.mp4', mimeType: 'video/mp4' }));
+
+    expect(replies.map((reply) => reply.filename)).toEqual(['clip.mp4', 'clip (1).mp4', 'clip (2).mp4']);
+    expect(replies[1].uri).toBe(`file://${join(root, 'gallery', 'Movies', 'Glintrove')}/clip%20(1).mp4`);
+    expect(readdirSync(join(root, 'gallery', 'Movies', 'Glintrove')).sort()).toEqual(['clip (1).mp4', 'clip (2).mp4', 'clip.mp4']);
+  });
+
+  it('gives saves of one name at the same time separate items', async () => {
+    const sources = ['one', 'two', 'three'].map((word) => finished(`${word}.m4a`, word));
+    const replies = await Promise.all(
+      sources.map((filePath) => gallery.saveToGallery({ filePath, filename: 'voice.m4a', mimeType: 'audio/mp4' })),
+    );
+    const folder = join(root, 'gallery', 'Music', 'Glintrove');
+    expect(new Set(replies.map((reply) => reply.filename)).size).toBe(3);
+    expect(replies.map((reply) => readFileSync(join(folder, reply.filename), 'utf8'))).toEqual(['one', 'two', 'three']);
+  });
+
+  it.each([['../escape.mp4'], ['sub/dir.mp4'], ['..'], ['']])('refuses the display name %p', async (filename) => {
+    await expect(gallery.saveToGallery({ filePath: finished('x.mp4'), filename, mimeType: 'video/mp4' })).rejects.toThrow(/Invalid display name/);
+    expect(readdirSync(root)).toEqual(['x.mp4']);
+  });
+
+  it('fails for a file that is not there', async () => {
+    await expect(gallery.saveToGallery({ filePath: join(root, 'gone.mp4'), filename: 'gone.mp4', mimeType: 'video/mp4' })).rejects.toThrow(/ENOENT/);
+  });
+});

@@ -1,0 +1,27 @@
+import type { PermissionStatus, Permissions } from '../ports/permissions';
+
+export type PermissionKind = 'notifications' | 'storage' | 'manageExternalStorage';
+
+/** A host has nothing to refuse: every request answers "granted" unless told otherwise; requests are recorded in order. */
+export class NodePermissions implements Permissions {
+  readonly asked: PermissionKind[] = [];
+
+  constructor(private readonly answers: Partial<Record<PermissionKind, PermissionStatus>> = {}) {}
+
+  requestNotifications(): Promise<PermissionStatus> {
+    return this.answer('notifications');
+  }
+
+  requestStorage(): Promise<PermissionStatus> {
+    return this.answer('storage');
+  }
+
+  requestManageExternalStorage(): Promise<PermissionStatus> {
+    return this.answer('manageExternalStorage');
+  }
+
+  private async answer(kind: PermissionKind): Promise<PermissionStatus> {
+    this.asked.push(kind);
+    return this.answers[kind] ?? 'granted';
+  }
+}

@@ -1,0 +1,79 @@
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FilePreferences } from './node_preferences';
+import { FileSecureStore } from './node_secure_store';
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'preferences-'));
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('FilePreferences', () => {
+  test('values of each type survive a new instance, and writes leave no temporary files', async () => {
+    const path = join(folder, 'nested', 'preferences.json');
+    const preferences = new FilePreferences(path);
+    await Promise.all([
+      preferences.set('default_quality', '1080'),
+      preferences.set('count', 3),
+      preferences.set('use_v2_ui', true),
+      preferences.set('gone', 'soon'),
+    ]);
+    await preferences.remove('gone');
+    await preferences.set('use_v2_ui', false);
+
+    const reopened = new FilePreferences(path);
+    expect(await reopened.get('default_quality')).toBe('1080');
+    expect(await reopened.get('count')).toBe(3);
+    expect(await reopened.get('use_v2_ui')).toBe(false);
+    expect(await reopened.get('gone')).toBeUndefined();
+    expect(await readdir(join(folder, 'nested'))).toEqual(['preferences.json']);
+  });
+
+  test('a missing file is an empty store', async () => {
+    const preferences = new FilePreferences(join(folder, 'preferences.json'));
+    expect(await preferences.get('default_quality')).toBeUndefined();
+    await preferences.remove('default_quality');
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  test('inherited names are not values', async () => {
+    const preferences = new FilePreferences(join(folder, 'preferences.json'));
+    expect(await preferences.get('constructor')).toBeUndefined();
+    expect(await preferences.get('toString')).toBeUndefined();
+  });
+
+  test.each([
+    ['half a file', '{"default_quality": "10', 'is not valid JSON'],
+    ['a list', '["1080"]', 'does not hold a JSON object'],
+    ['null', 'null', 'does not hold a JSON object'],
+  ])('a file holding %s is a clear error and is left as it was', async (_name, text, message) => {
+    const path = join(folder, 'preferences.json');
+    await writeFile(path, text);
+    const preferences = new FilePreferences(path);
+    await expect(preferences.get('default_quality')).rejects.toThrow(`${path} ${message}`);
+    await expect(preferences.set('default_quality', '720')).rejects.toThrow(message);
+    expect(await readFile(path, 'utf8')).toBe(text);
+
+    await writeFile(path, '{"default_quality": "480"}');
+    expect(await preferences.get('default_quality')).toBe('480');
+  });
+});
+
+describe('FileSecureStore', () => {
+  test('keeps its file readable by its owner only, also after rewrites', async () => {
+    const path = join(folder, 'secure_store.json');
+    const store = new FileSecureStore(path);
+    await store.set('youtube_api_key', 'k-1');
+    await store.set('grv_install_uuid', 'u-1');
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    expect(await new FileSecureStore(path).get('youtube_api_key')).toBe('k-1');
+    await store.remove('youtube_api_key');
+    expect(await new FileSecureStore(path).get('youtube_api_key')).toBeNull();
+  });
+});

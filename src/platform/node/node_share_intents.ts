@@ -1,0 +1,28 @@
+import type { SharedItem, ShareIntents } from '../ports/share_intents';
+
+/** The share sheet on Node: tests and the command line play the other app. */
+export class NodeShareIntents implements ShareIntents {
+  private launchItems: SharedItem[] = [];
+  private readonly listeners = new Set<(items: SharedItem[]) => void>();
+
+  /** Makes this process one that a share launched; call before the intake starts. */
+  launchWith(items: SharedItem[]): void {
+    this.launchItems = [...items];
+  }
+
+  /** A share arriving while the app runs. */
+  share(items: SharedItem[]): void {
+    for (const listener of [...this.listeners]) listener([...items]);
+  }
+
+  async getInitialItems(): Promise<SharedItem[]> {
+    return [...this.launchItems];
+  }
+
+  subscribe(listener: (items: SharedItem[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}

@@ -1,0 +1,246 @@
+import {
+  ALL_FORMATS,
+  CustomSource,
+  EncodedAudioPacketSource,
+  EncodedPacketSink,
+  EncodedVideoPacketSource,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  StreamTarget,
+  type AudioCodec,
+  type EncodedPacket,
+  type InputAudioTrack,
+  type InputVideoTrack,
+  type StreamTargetChunk,
+  type VideoCodec,
+} from 'mediabunny';
+import type { FileSystem, RandomAccessFile } from '../ports/file_system';
+import type { MergeArguments, MuxerChannel } from '../ports/muxer_channel';
+
+/** Why a merge could not produce its output; the message is meant for the log. */
+export class MergeError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'MergeError';
+  }
+}
+
+export interface MediabunnyMuxerOptions {
+  /** Largest single read from an input; longer ranges arrive as a stream of pieces this size. */
+  readPieceBytes?: number;
+}
+
+// Measured on a 180 MB merge: larger values were no faster and raised the peak
+// memory. The demuxer keeps up to INPUT_CACHE_BYTES of each input.
+const INPUT_CACHE_BYTES = 4 * 1024 * 1024;
+const READ_PIECE_BYTES = 1024 * 1024;
+
+/**
+ * Remuxes (never re-encodes) the first video track of one file and the first
+ * audio track of another into an MP4, reading and writing through random-access
+ * handles so memory stays flat whatever the file size.
+ */
+export class MediabunnyMuxerChannel implements MuxerChannel {
+  private readonly readPieceBytes: number;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    options: MediabunnyMuxerOptions = {},
+  ) {
+    this.readPieceBytes = options.readPieceBytes ?? READ_PIECE_BYTES;
+  }
+
+  async merge({ videoPath, audioPath, outputPath }: MergeArguments): Promise<void> {
+    if (outputPath === videoPath || outputPath === audioPath) {
+      throw new MergeError(`Output ${outputPath} would overwrite one of its inputs`);
+    }
+    const opened: RandomAccessFile[] = [];
+    const inputs: Input[] = [];
+    let outputCreated = false;
+    try {
+      try {
+        const video = await this.firstTrack(videoPath, 'video', opened, inputs);
+        const audio = await this.firstTrack(audioPath, 'audio', opened, inputs);
+        const outputFile = await this.open(outputPath, 'write');
+        outputCreated = true;
+        opened.push(outputFile);
+        await remux(video, audio, outputFile);
+      } finally {
+        for (const input of inputs) input.dispose();
+        await Promise.all(opened.map((file) => file.close().catch(() => undefined)));
+      }
+    } catch (error) {
+      if (outputCreated) await this.fileSystem.deleteFile(outputPath).catch(() => undefined);
+      throw asMergeError(error, 'Merge failed');
+    }
+  }
+
+  /** Opens `path` and finds its first track of `kind`, in a codec MP4 can carry. */
+  private async firstTrack<K extends 'video' | 'audio'>(
+    path: string,
+    kind: K,
+    opened: RandomAccessFile[],
+    inputs: Input[],
+  ): Promise<SourceTrack<K>> {
+    const file = await this.open(path, 'read');
+    opened.push(file);
+    const input = new Input({
+      formats: ALL_FORMATS,
+      source: new CustomSource({
+        getSize: () => file.size(),
+        read: (start, end) => readRange(file, start, end, this.readPieceBytes),
+        // Reads grow while access stays sequential, so a long track costs few large reads.
+        prefetchProfile: 'network',
+        maxCacheSize: INPUT_CACHE_BYTES,
+      }),
+    });
+    inputs.push(input);
+    try {
+      return await findTrack(input, kind, path);
+    } catch (error) {
+      throw asMergeError(error, `Cannot read ${path}`);
+    }
+  }
+
+  private async open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile> {
+    try {
+      return await this.fileSystem.open(path, mode);
+    } catch (error) {
+      throw asMergeError(error, `Cannot open ${path}`);
+    }
+  }
+}
+
+type SourceTrack<K extends 'video' | 'audio'> = K extends 'video'
+  ? { track: InputVideoTrack; codec: VideoCodec; path: string }
+  : { track: InputAudioTrack; codec: AudioCodec; path: string };
+
+const MP4_FORMAT = new Mp4OutputFormat();
+
+async function findTrack<K extends 'video' | 'audio'>(input: Input, kind: K, path: string): Promise<SourceTrack<K>> {
+  if (!(await input.canRead())) throw new MergeError(`${path} is not a media file that can be read`);
+  const tracks = kind === 'video' ? await input.getVideoTracks() : await input.getAudioTracks();
+  const track = tracks[0];
+  if (!track) throw new MergeError(`${path} has no ${kind} track`);
+  const codec = await track.getCodec();
+  const supported: readonly string[] =
+    kind === 'video' ? MP4_FORMAT.getSupportedVideoCodecs() : MP4_FORMAT.getSupportedAudioCodecs();
+  if (codec === null || !supported.includes(codec)) {
+    throw new MergeError(`The ${kind} track of ${path} is in a codec MP4 cannot carry (${codec ?? 'unknown'})`);
+  }
+  return { track, codec, path } as SourceTrack<K>;
+}
+
+async function remux(video: SourceTrack<'video'>, audio: SourceTrack<'audio'>, file: RandomAccessFile): Promise<void> {
+  const output = new Output({
+    // Metadata at the end: the media data streams to the file in one pass.
+    format: new Mp4OutputFormat({ fastStart: false }),
+    target: new StreamTarget(positionalWriter(file)),
+  });
+  try {
+    const videoSource = new EncodedVideoPacketSource(video.codec);
+    const audioSource = new EncodedAudioPacketSource(audio.codec);
+    output.addVideoTrack(videoSource, { rotation: await video.track.getRotation() });
+    output.addAudioTrack(audioSource);
+    await output.start();
+
+    const videoMeta = { decoderConfig: (await video.track.getDecoderConfig()) ?? undefined };
+    const audioMeta = { decoderConfig: (await audio.track.getDecoderConfig()) ?? undefined };
+    await interleave(
+      packetStream(video, (packet) => videoSource.add(packet, videoMeta)),
+      packetStream(audio, (packet) => audioSource.add(packet, audioMeta)),
+    );
+    videoSource.close();
+    audioSource.close();
+    await output.finalize();
+  } catch (error) {
+    await output.cancel().catch(() => undefined);
+    throw error;
+  }
+}
+
+interface PacketStream {
+  readonly path: string;
+  next(): Promise<EncodedPacket | null>;
+  add(packet: EncodedPacket): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function packetStream(
+  { track, path }: SourceTrack<'video'> | SourceTrack<'audio'>,
+  add: (packet: EncodedPacket) => Promise<void>,
+): PacketStream {
+  const packets = new EncodedPacketSink(track).packets();
+  return {
+    path,
+    async next() {
+      try {
+        const result = await packets.next();
+        return result.done ? null : result.value;
+      } catch (error) {
+        throw asMergeError(error, `Cannot read the ${track.type} of ${path}`);
+      }
+    },
+    add,
+    async stop() {
+      await packets.return();
+    },
+  };
+}
+
+/**
+ * Feeds both tracks to the muxer in timestamp order. The muxer interleaves by
+ * itself too, but only by queueing whatever runs ahead, so feeding one track
+ * whole first would hold it all in memory.
+ */
+async function interleave(video: PacketStream, audio: PacketStream): Promise<void> {
+  try {
+    let nextVideo = await video.next();
+    let nextAudio = await audio.next();
+    if (!nextVideo) throw new MergeError(`The video track of ${video.path} has no packets`);
+    if (!nextAudio) throw new MergeError(`The audio track of ${audio.path} has no packets`);
+    while (nextVideo || nextAudio) {
+      if (nextVideo && (!nextAudio || nextVideo.timestamp <= nextAudio.timestamp)) {
+        await video.add(nextVideo);
+        nextVideo = await video.next();
+      } else if (nextAudio) {
+        await audio.add(nextAudio);
+        nextAudio = await audio.next();
+      }
+    }
+  } finally {
+    await Promise.all([video.stop(), audio.stop()]);
+  }
+}
+
+/** Hands a long range over piece by piece, so demuxing starts before the whole range is read. */
+function readRange(
+  file: RandomAccessFile,
+  start: number,
+  end: number,
+  pieceBytes: number,
+): Promise<Uint8Array> | ReadableStream<Uint8Array> {
+  if (end - start <= pieceBytes) return file.read(start, end - start);
+  let position = start;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const length = Math.min(pieceBytes, end - position);
+      controller.enqueue(await file.read(position, length));
+      position += length;
+      if (position === end) controller.close();
+    },
+  });
+}
+
+/** Writes each block where the muxer places it (the header is patched after the data). */
+function positionalWriter(file: RandomAccessFile): WritableStream<StreamTargetChunk> {
+  return new WritableStream({ write: (chunk) => file.write(chunk.position, chunk.data) });
+}
+
+/** Keeps a MergeError as it is; gives any other failure the context it happened in. */
+function asMergeError(error: unknown, context: string): MergeError {
+  if (error instanceof MergeError) return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  return new MergeError(`${context}: ${reason}`, { cause: error });
+}

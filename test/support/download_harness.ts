@@ -1,0 +1,171 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setLogSink } from '../../src/core/log';
+import type { Platform } from '../../src/core/platform';
+import { createServices, type Services } from '../../src/core/services/create_services';
+import type { DownloadService } from '../../src/core/services/download_service';
+import { NodeHttpTransport } from '../../src/platform/node/node_http_transport';
+import { createNodePlatform } from '../../src/platform/node/node_platform';
+import { NodeFileSystem, nodeFolders } from '../../src/platform/node/node_file_system';
+import type { RecordingNotifications } from '../../src/platform/node/recording_notifications';
+
+export interface EngineEvent {
+  taskId: string;
+  status: number;
+  progress: number;
+  details?: { galleryPath?: string; resolvedFilename?: string };
+}
+
+const endStatuses = new Set([2, 3, 4, 5]);
+
+export interface EngineHarness {
+  readonly dataDir: string;
+  readonly platform: Platform;
+  readonly services: Services;
+  readonly engine: DownloadService;
+  readonly notifications: RecordingNotifications;
+  /** Every event the engine sent, in order. */
+  readonly events: EngineEvent[];
+  /** Every log line, in order. */
+  readonly logs: string[];
+  /** The engine's download folder and temporary folder. */
+  readonly downloadDir: string;
+  readonly temporaryDir: string;
+  eventsFor(taskId: string): EngineEvent[];
+  /** [status, progress] pairs of one task. */
+  statusesOf(taskId: string): [number, number][];
+  /** Resolves with the first event (already sent or yet to come) that matches. */
+  waitForEvent(predicate: (event: EngineEvent) => boolean): Promise<EngineEvent>;
+  /** The task's first ending event (2 to 5). */
+  waitForEnd(taskId: string): Promise<EngineEvent>;
+  /** Runs `action` with each log line from now on. */
+  onLog(action: (line: string) => void): void;
+  /** Files left in the temporary folder and the download folder. */
+  leftovers(): Promise<{ temporary: string[]; downloads: string[] }>;
+  close(): Promise<void>;
+}
+
+/** The engine with the Node adapters in a fresh data folder; events and log lines recorded. */
+export async function createEngineHarness(
+  options: { overrides?: (dataDir: string) => Partial<Platform> } = {},
+): Promise<EngineHarness> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'glintrove-engine-'));
+  const transport = new NodeHttpTransport();
+  const platform = createNodePlatform({ dataDir, overrides: { http: transport, ...options.overrides?.(dataDir) } });
+  const services = createServices(platform);
+  const engine = services.downloadService;
+  const events: EngineEvent[] = [];
+  const logs: string[] = [];
+  const logActions: ((line: string) => void)[] = [];
+  const waiters: { predicate: (event: EngineEvent) => boolean; resolve: (event: EngineEvent) => void }[] = [];
+
+  setLogSink({
+    write(line) {
+      logs.push(line);
+      for (const action of logActions) action(line);
+    },
+  });
+  engine.progressListener = (taskId, status, progress, details) => {
+    const event: EngineEvent = details === undefined ? { taskId, status, progress } : { taskId, status, progress, details };
+    events.push(event);
+    for (const waiter of [...waiters]) {
+      if (waiter.predicate(event)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(event);
+      }
+    }
+  };
+  await engine.initialize();
+
+  const folders = nodeFolders(dataDir);
+  const downloadDir = join(folders.external, 'Glintrove');
+  const listing = async (folder: string) => (await readdir(folder).catch(() => [] as string[])).sort();
+
+  const waitForEvent = (predicate: (event: EngineEvent) => boolean) => {
+    const seen = events.find(predicate);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise<EngineEvent>((resolve) => waiters.push({ predicate, resolve }));
+  };
+
+  return {
+    dataDir,
+    platform,
+    services,
+    engine,
+    notifications: platform.notifications as RecordingNotifications,
+    events,
+    logs,
+    downloadDir,
+    temporaryDir: folders.temporary,
+    eventsFor: (taskId) => events.filter((event) => event.taskId === taskId),
+    statusesOf: (taskId) => events.filter((event) => event.taskId === taskId).map((event) => [event.status, event.progress]),
+    waitForEvent,
+    waitForEnd: (taskId) => waitForEvent((event) => event.taskId === taskId && endStatuses.has(event.status)),
+    onLog: (action) => logActions.push(action),
+    leftovers: async () => ({ temporary: await listing(folders.temporary), downloads: await listing(downloadDir) }),
+    async close() {
+      setLogSink(null);
+      engine.progressListener = null;
+      await transport.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Resolves once `condition` holds, or after `maxTurns` turns of the event loop. */
+export async function waitUntil(condition: () => boolean, maxTurns = Infinity): Promise<void> {
+  for (let turn = 0; !condition() && turn < maxTurns; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Titles of the notifications on display (sorted), given the engine's unawaited calls time
+ * to land: waits for `expected`, or a while, so a mismatch shows in the assertion.
+ */
+export async function displayedTitles(harness: EngineHarness, expected: string[]): Promise<string[]> {
+  const titles = () => [...harness.notifications.displayed.values()].map((notification) => notification.title).sort();
+  const wanted = [...expected].sort().join('\n');
+  await waitUntil(() => titles().join('\n') === wanted, 2000);
+  return titles();
+}
+
+/** The file a completed event points at in the gallery. */
+export function galleryFile(event: EngineEvent): string {
+  const address = event.details?.galleryPath;
+  if (address === undefined) throw new Error(`Event without a gallery address: ${JSON.stringify(event)}`);
+  return fileURLToPath(address);
+}
+
+/**
+ * Fakes the clock for a test on real sockets: timers move only when the engine is waiting,
+ * by exactly the wait it logged ("retrying in Ns"), and zero-length yields run once a task is
+ * enqueued. Everything else (sockets, files) keeps running for real.
+ */
+export function driveFakeClock(harness: EngineHarness): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  harness.onLog((line) => {
+    const retry = /retrying in (\d+)s$/.exec(line);
+    const delay = retry !== null ? Number(retry[1]) * 1000 : /Enqueued (merge download )?with taskId/.test(line) ? 0 : null;
+    // After the engine has set its timer, which it does right after the log line.
+    if (delay !== null) setImmediate(() => jest.advanceTimersByTime(delay));
+  });
+}
+
+/** A file system whose download folder cannot be made (no external storage, documents refused). */
+export class NoFoldersFileSystem extends NodeFileSystem {
+  constructor(root: string) {
+    super(root, { external: false });
+  }
+
+  override documentsDirectory(): Promise<string> {
+    return Promise.reject(new Error('documents folder unavailable'));
+  }
+}
+
+/** A file system without a temporary folder. */
+export class NoTemporaryFileSystem extends NodeFileSystem {
+  override temporaryDirectory(): Promise<string> {
+    return Promise.reject(new Error('no temporary folder'));
+  }
+}
