@@ -19,6 +19,7 @@ function later(response: ServerResponse, ms: number, action: () => void): void {
  * A loopback server whose routes show one HTTP behaviour each, for tests of transports and clients:
  * "/status/N", "/body?type=..&text=..", "/echo" (method, headers and body as JSON), "/redirect/N"
  * (N hops of 302), "/relative/start" (path-relative Locations), "/see-other" (303), "/temporary" (307),
+ * "/elsewhere?to=URL" (302 to any address),
  * "/slow-start" (answers after 2 s), "/stall" (headers and part of the body, then silence),
  * "/trickle" (12 bytes, 40 ms apart), "/drop" and "/drop/at-once" (connection ended mid-body or after
  * the headers), "/hold", and "/file/sized", "/file/chunked", "/file/gzip".
@@ -67,6 +68,10 @@ export async function startBehaviourServer(): Promise<BehaviourServer> {
           return;
         case 'temporary':
           response.writeHead(307, { Location: '/echo' });
+          response.end();
+          return;
+        case 'elsewhere':
+          response.writeHead(302, { Location: url.searchParams.get('to') ?? '/echo' });
           response.end();
           return;
         case 'slow-start':

@@ -6,6 +6,7 @@ import { setLogSink } from '../../src/core/log';
 import type { Platform } from '../../src/core/platform';
 import { createServices, type Services } from '../../src/core/services/create_services';
 import type { DownloadService } from '../../src/core/services/download_service';
+import { DownloadStatus } from '../../src/data/models/download_item';
 import { NodeHttpTransport } from '../../src/platform/node/node_http_transport';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { NodeFileSystem, nodeFolders } from '../../src/platform/node/node_file_system';
@@ -18,11 +19,9 @@ export interface EngineEvent {
   details?: { galleryPath?: string; resolvedFilename?: string };
 }
 
-const endStatuses = new Set([2, 3, 4, 5]);
+const endStatuses = new Set<number>([DownloadStatus.completed, DownloadStatus.failed, DownloadStatus.paused, DownloadStatus.canceled]);
 
 export interface EngineHarness {
-  readonly dataDir: string;
-  readonly platform: Platform;
   readonly services: Services;
   readonly engine: DownloadService;
   readonly notifications: RecordingNotifications;
@@ -30,8 +29,7 @@ export interface EngineHarness {
   readonly events: EngineEvent[];
   /** Every log line, in order. */
   readonly logs: string[];
-  /** The engine's download folder and temporary folder. */
-  readonly downloadDir: string;
+  /** The engine's temporary folder. */
   readonly temporaryDir: string;
   eventsFor(taskId: string): EngineEvent[];
   /** [status, progress] pairs of one task. */
@@ -90,14 +88,11 @@ export async function createEngineHarness(
   };
 
   return {
-    dataDir,
-    platform,
     services,
     engine,
     notifications: platform.notifications as RecordingNotifications,
     events,
     logs,
-    downloadDir,
     temporaryDir: folders.temporary,
     eventsFor: (taskId) => events.filter((event) => event.taskId === taskId),
     statusesOf: (taskId) => events.filter((event) => event.taskId === taskId).map((event) => [event.status, event.progress]),

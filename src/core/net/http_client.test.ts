@@ -149,6 +149,33 @@ describe('redirects', () => {
   });
 });
 
+describe('credentials on redirects', () => {
+  const credentials = { Authorization: 'Bearer secret', 'x-api-key': 'key', Cookie: 'a=b', Accept: 'text/plain' };
+
+  test('stay with a redirect on the same origin', async () => {
+    const result = await client().get(`${server.url}/elsewhere?to=/echo`, { headers: credentials });
+    expect((result.data as { headers: Record<string, string> }).headers).toMatchObject({
+      authorization: 'Bearer secret',
+      'x-api-key': 'key',
+      cookie: 'a=b',
+    });
+  });
+
+  test('are dropped when the redirect leads to another origin; other headers go on', async () => {
+    const other = await startBehaviourServer();
+    try {
+      const result = await client().get(`${server.url}/elsewhere?to=${other.url}/echo`, { headers: credentials });
+      const received = (result.data as { headers: Record<string, string> }).headers;
+      expect(received.accept).toBe('text/plain');
+      expect(received).not.toHaveProperty('authorization');
+      expect(received).not.toHaveProperty('x-api-key');
+      expect(received).not.toHaveProperty('cookie');
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('transport failures', () => {
   test('a first byte slower than the receive time-out', async () => {
     const error = await failure(client({ receiveTimeoutMs: 150 }).get(`${server.url}/slow-start`));

@@ -2,10 +2,14 @@ import { TransportError, type HttpMethod, type TransportRequest } from '../../pl
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
+// Credentials meant for one server; a redirect to another origin must not carry them along.
+const credentialHeaders = new Set(['authorization', 'proxy-authorization', 'cookie', 'x-api-key']);
+
 /** One leg of an exchange: where it goes and what it sends. */
 export interface Hop {
   url: string;
   method: HttpMethod;
+  headers: Readonly<Record<string, string>>;
   body: string | undefined;
 }
 
@@ -18,7 +22,8 @@ interface Answer {
 /**
  * Makes the exchange of `request`, following at most `maxRedirects` redirects (0 hands the redirect back).
  * A relative Location resolves against the current address; 303, and 301/302 after a POST, continue as a
- * GET without body, as browsers do. `discard` releases the body of each redirect that is followed.
+ * GET without body, as browsers do; a hop to another origin drops the credential headers.
+ * `discard` releases the body of each redirect that is followed.
  * Transports share this so the redirect rules are the same on every platform.
  */
 export async function followRedirects<A extends Answer>(
@@ -26,7 +31,7 @@ export async function followRedirects<A extends Answer>(
   send: (hop: Hop) => Promise<A>,
   discard: (answer: A) => void,
 ): Promise<{ answer: A; url: string }> {
-  let hop: Hop = { url: request.url, method: request.method, body: request.body };
+  let hop: Hop = { url: request.url, method: request.method, headers: request.headers, body: request.body };
   for (let hops = 0; ; hops++) {
     const answer = await send(hop);
     const location = answer.headers['location'];
@@ -37,8 +42,15 @@ export async function followRedirects<A extends Answer>(
     if (hops >= request.maxRedirects) {
       throw new TransportError('other', `Redirect limit of ${request.maxRedirects} exceeded at ${hop.url}`);
     }
-    const url = new URL(location, hop.url).toString();
+    const next = new URL(location, hop.url);
+    const headers = next.origin === new URL(hop.url).origin ? hop.headers : withoutCredentials(hop.headers);
     const becomesGet = answer.status === 303 || (answer.status <= 302 && hop.method === 'POST');
-    hop = becomesGet ? { url, method: hop.method === 'HEAD' ? 'HEAD' : 'GET', body: undefined } : { ...hop, url };
+    hop = becomesGet
+      ? { url: next.toString(), method: hop.method === 'HEAD' ? 'HEAD' : 'GET', headers, body: undefined }
+      : { ...hop, url: next.toString(), headers };
   }
+}
+
+function withoutCredentials(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !credentialHeaders.has(name.toLowerCase())));
 }

@@ -1,4 +1,4 @@
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ALL_FORMATS, FilePathSource, Input } from 'mediabunny';
 import {
@@ -10,6 +10,7 @@ import {
   type EngineHarness,
 } from '../../../test/support/download_harness';
 import { startMediaServer, type MediaContent, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
+import type { MuxerChannel } from '../../platform/ports/muxer_channel';
 
 const fixtures = join(__dirname, '../../../test/fixtures');
 const avc = join(fixtures, 'video_avc_fragmented.mp4');
@@ -170,6 +171,19 @@ describe('failures', () => {
     // The task is gone from the registry.
     await harness.engine.cancel(taskId);
     expect(harness.eventsFor(taskId).filter((event) => event.status !== 1)).toHaveLength(1);
+  });
+
+  test('a merged output under 1024 bytes fails the task', async () => {
+    await harness.close();
+    // The real muxer never writes so little from real streams.
+    const tinyMuxer: MuxerChannel = { merge: ({ outputPath }) => writeFile(outputPath, 'not much') };
+    harness = await createEngineHarness({ overrides: () => ({ muxer: tinyMuxer }) });
+    const video = await serve({ path: avc });
+    const audio = await serve({ path: aac });
+    const taskId = await enqueueMerge(video, audio, false);
+    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0 });
+    expect(harness.logs).toContain('[DownloadService] ERROR: Merged file too small (8 bytes)');
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 
   test('a failing stream request fails the task once the other stream is done', async () => {

@@ -40,7 +40,7 @@ export class ExpoHttpTransport implements HttpTransport {
           watchdog.awaitAnswer();
           const response = await this.fetch(hop.url, {
             method: hop.method,
-            headers: { ...request.headers },
+            headers: { ...hop.headers },
             body: hop.body,
             redirect: 'manual',
             signal: watchdog.signal,

@@ -1,6 +1,6 @@
 import type { Platform } from '../../core/platform';
 import { MediabunnyMuxerChannel } from '../shared/mediabunny_muxer_channel';
-import { YoutubeiExtractor } from '../shared/youtubei_extractor';
+import { evaluateInPlace, YoutubeiExtractor } from '../shared/youtubei_extractor';
 import { AsyncStoragePreferences } from './async_storage_preferences';
 import { expoBuildConfig } from './expo_build_config';
 import { expoCrypto } from './expo_crypto';
@@ -29,7 +29,7 @@ export function createExpoPlatform(): Platform {
     mediaScanner: new ExpoMediaScannerChannel(),
     permissions: new ExpoPermissions(),
     notifications: new MissingLocalNotifications(),
-    youtubeExtractor: new YoutubeiExtractor(),
+    youtubeExtractor: new YoutubeiExtractor(evaluateInPlace),
     shareIntents: new ExpoShareIntents(),
   };
 }

@@ -72,7 +72,7 @@ export class NodeHttpTransport implements HttpTransport {
         const response = await this.guard(request, () =>
           undiciRequest(hop.url, {
             method: hop.method,
-            headers: request.headers,
+            headers: hop.headers,
             body: hop.body,
             dispatcher: this.agentFor(request.connectTimeoutMs),
             headersTimeout: request.receiveTimeoutMs,

@@ -3,6 +3,7 @@ import type { Platform } from '../../core/platform';
 import type { BuildConfig } from '../ports/build_config';
 import { MediabunnyMuxerChannel } from '../shared/mediabunny_muxer_channel';
 import { YoutubeiExtractor } from '../shared/youtubei_extractor';
+import { sandboxedEvaluator } from './node_script_sandbox';
 import { BetterSqliteDriver } from './better_sqlite_driver';
 import { nodeCrypto } from './node_crypto';
 import { NodeFileSystem } from './node_file_system';
@@ -45,7 +46,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     mediaScanner: new NodeMediaScannerChannel(),
     permissions: new NodePermissions(),
     notifications: new RecordingNotifications(),
-    youtubeExtractor: new YoutubeiExtractor(),
+    youtubeExtractor: new YoutubeiExtractor(sandboxedEvaluator()),
     shareIntents: new NodeShareIntents(),
     ...options.overrides,
   };
