@@ -6,6 +6,7 @@ import { requireNativeModule } from 'expo';
 interface GlintroveNativeModule {
   saveToGallery(filePath: string, filename: string, mimeType: string): Promise<unknown>;
   scanFile(path: string): Promise<string | null>;
+  externalFilesDirectory(): string | null;
 }
 
 function native(): GlintroveNativeModule {
@@ -20,4 +21,9 @@ export async function saveToGallery(filePath: string, filename: string, mimeType
 /** Makes the media index aware of the file; answers its content address when the scanner gives one. */
 export async function scanFile(path: string): Promise<string | null> {
   return native().scanFile(path);
+}
+
+/** The app-specific folder on external storage, or null when the device has none mounted. */
+export function externalFilesDirectory(): string | null {
+  return native().externalFilesDirectory();
 }

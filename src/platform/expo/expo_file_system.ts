@@ -1,5 +1,6 @@
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 import type { FileSystem, RandomAccessFile } from '../ports/file_system';
+import { externalFilesDirectory } from '../../../modules/glintrove-native';
 import { fileUri, pathOf } from './file_uri';
 
 const appendPieceBytes = 1 << 20;
@@ -11,10 +12,9 @@ export class ExpoFileSystem implements FileSystem {
     return this.folder(`${pathOf(Paths.document.uri)}/SQLite`);
   }
 
-  // expo-file-system does not expose Android's app-specific external folder, so the app
-  // uses its documents folder, the fallback it has for devices without one.
+  // expo-file-system does not expose Android's app-specific external folder; the app's native module does.
   async externalStorageDirectory(): Promise<string | null> {
-    return null;
+    return externalFilesDirectory();
   }
 
   async documentsDirectory(): Promise<string> {
