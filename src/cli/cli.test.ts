@@ -1,31 +1,12 @@
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ALL_FORMATS, FilePathSource, Input } from 'mediabunny';
+import { glintrove } from '../../test/support/glintrove_process';
 import { mediaDigest, startMediaServer, type MediaServer, type MediaServerOptions } from '../../test/support/media_server';
 
-const root = join(__dirname, '../..');
-const fixtures = join(root, 'test/fixtures');
-
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-/** Runs the command line as its own process, as a user would. */
-function glintrove(args: string[], env: Record<string, string> = {}): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'src/cli/main.ts', ...args],
-      { cwd: root, env: { ...process.env, GLINTROVE_HOME: '', ...env } },
-      (error, stdout, stderr) => resolve({ code: error === null ? 0 : Number(error.code), stdout, stderr }),
-    );
-  });
-}
+const fixtures = join(__dirname, '../../test/fixtures');
 
 let dataDir: string;
 const servers: MediaServer[] = [];
@@ -64,7 +45,7 @@ describe('glintrove fetch', () => {
   test('--youtube and --name: YouTube ranges under the given name; the data folder from GLINTROVE_HOME', async () => {
     const size = 4 * 1024 * 1024;
     const server = await serve(size);
-    const run = await glintrove(['fetch', '--youtube', `${server.url}/videoplayback?clen=${size}`, '--name', 'talk.mp4'], { GLINTROVE_HOME: dataDir });
+    const run = await glintrove(['fetch', '--youtube', `${server.url}/videoplayback?clen=${size}`, '--name', 'talk.mp4'], { env: { GLINTROVE_HOME: dataDir } });
 
     expect(run.code).toBe(0);
     expect(run.stdout).toBe(`${join(dataDir, 'Movies', 'Glintrove', 'talk.mp4')}\n`);
@@ -119,6 +100,12 @@ describe('wrong usage', () => {
     ['an option without its value', ['fetch', 'http://127.0.0.1/x', '--name'], "'--name <value>' argument missing"],
     ['an address that is none', ['fetch', 'not-an-address'], 'glintrove: not an address: not-an-address'],
     ['merge with two files', ['merge', 'a.mp4', 'b.m4a'], 'glintrove: merge takes 3 arguments'],
+    ['a link of no supported platform', ['https://example.com/watch/1'], 'glintrove: not a link of a supported platform: https://example.com/watch/1'],
+    ['a link and more', ['https://vimeo.com/1', 'https://vimeo.com/2'], 'glintrove: link takes 1 argument'],
+    ['a mode outside the set', ['https://vimeo.com/1', '--mode', 'loud'], 'glintrove: --mode must be one of auto, audio, mute, not "loud"'],
+    ['a quality outside the set', ['--quality', '999', 'https://vimeo.com/1'], 'glintrove: --quality must be one of 360, 480, 720, 1080, 1440, 2160, not "999"'],
+    ['history with an argument', ['history', 'all'], 'glintrove: history takes 0 arguments'],
+    ['share without a text', ['share'], 'glintrove: share takes 1 argument'],
   ])('%s exits with 2 and the usage', async (_name, args, message) => {
     const run = await glintrove(['--data', dataDir, ...args]);
     expect(run.code).toBe(2);
@@ -132,5 +119,9 @@ describe('wrong usage', () => {
     expect(run.code).toBe(0);
     expect(run.stdout).toContain('fetch <direct-address> [--youtube] [--name NAME]');
     expect(run.stdout).toContain('merge <video> <audio> <output>');
+    expect(run.stdout).toMatch(/^Usage: glintrove <link> \[--quality Q\] \[--mode auto\|audio\|mute\] \[--audio-format F\]\n/);
+    for (const synopsis of ['history [--json]', 'config get KEY | config set KEY [VALUE]', 'share TEXT [--quality Q]']) {
+      expect(run.stdout).toContain(synopsis);
+    }
   });
 });

@@ -2,11 +2,16 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArguments, UsageError, type OptionSpec } from './args';
 import type { Command } from './command';
+import { configCommand } from './commands/config';
 import { fetchCommand } from './commands/fetch';
+import { historyCommand } from './commands/history';
+import { linkCommand } from './commands/link';
 import { mergeCommand } from './commands/merge';
+import { shareCommand } from './commands/share';
 import { CliContext, type CliIo } from './context';
 
-const commands: readonly Command[] = [fetchCommand, mergeCommand];
+/** Called by name; any other first argument is a link (`linkCommand`). */
+const commands: readonly Command[] = [historyCommand, configCommand, shareCommand, fetchCommand, mergeCommand];
 
 const globalOptions: OptionSpec = {
   data: { type: 'string' },
@@ -14,13 +19,23 @@ const globalOptions: OptionSpec = {
   help: { type: 'boolean', short: 'h' },
 };
 
+/** Options that take a value, whichever command they belong to: what follows them is no command name. */
+const valueOptions = new Set(
+  [globalOptions, linkCommand.options, ...commands.map((command) => command.options)].flatMap((options) =>
+    Object.entries(options)
+      .filter(([, option]) => option.type === 'string')
+      .map(([name]) => `--${name}`),
+  ),
+);
+
 function usage(): string {
-  const width = Math.max(...commands.map((command) => command.synopsis.length));
   return [
-    'Usage: glintrove <command> [options]',
+    `Usage: glintrove ${linkCommand.synopsis}`,
+    `         ${linkCommand.summary}`,
+    '       glintrove <command> [options]',
     '',
     'Commands:',
-    ...commands.map((command) => `  ${command.synopsis.padEnd(width)}  ${command.summary}`),
+    ...commands.flatMap((command) => [`  ${command.synopsis}`, `      ${command.summary}`]),
     '',
     'Options for every command:',
     '  --data DIR   where settings, history, gallery and log live (default $GLINTROVE_HOME or ~/.local/share/glintrove)',
@@ -30,10 +45,10 @@ function usage(): string {
   ].join('\n');
 }
 
-/** Where the command name is: the first argument that is neither an option nor the value of --data. */
+/** Where the command name (or the link) is: the first argument that is neither an option nor an option's value. */
 function commandIndex(argv: readonly string[]): number {
   for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--data') i++;
+    if (valueOptions.has(argv[i])) i++;
     else if (!argv[i].startsWith('-')) return i;
   }
   return -1;
@@ -49,18 +64,21 @@ function dataDirectory(option: string | boolean | undefined, env: NodeJS.Process
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const at = commandIndex(argv);
   const name = at < 0 ? undefined : argv[at];
-  const rest = argv.filter((_, i) => i !== at);
-  if (name === 'help' || (name === undefined && rest.some((arg) => arg === '--help' || arg === '-h'))) {
+  if (name === 'help' || (name === undefined && argv.some((arg) => arg === '--help' || arg === '-h'))) {
     io.stdout.write(usage());
     return 0;
   }
-  const command = commands.find((candidate) => candidate.name === name);
-  if (command === undefined) {
+  const named = commands.find((candidate) => candidate.name === name);
+  // A bare word cannot be a link: it is a mistyped command.
+  if (name === undefined || (named === undefined && /^[a-z][a-z-]*$/i.test(name))) {
     io.stderr.write(`${name === undefined ? 'glintrove: no command given' : `glintrove: unknown command "${name}"`}\n\n${usage()}`);
     return 2;
   }
+  const command = named ?? linkCommand;
+  // The link stays among the arguments as the link command's positional.
+  const rest = named === undefined ? [...argv] : argv.filter((_, i) => i !== at);
   const wrongUsage = (message: string) => {
-    io.stderr.write(`glintrove: ${message}\n\nUsage: glintrove ${command.synopsis}\n`);
+    io.stderr.write(`glintrove: ${message}\n\n${named === undefined ? usage() : `Usage: glintrove ${command.synopsis}\n`}`);
     return 2;
   };
   let args;

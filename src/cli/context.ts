@@ -3,8 +3,11 @@ import { join } from 'node:path';
 import { setLogSink } from '../core/log';
 import type { Platform } from '../core/platform';
 import { createServices, type Services } from '../core/services/create_services';
+import { DownloadsProvider } from '../features/downloads/downloads_provider';
+import { SettingsProvider } from '../features/settings/settings_provider';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import { createNodePlatform } from '../platform/node/node_platform';
+import { NodeShareIntents } from '../platform/node/node_share_intents';
 import { ProgressBar } from './progress_bar';
 
 export interface CliOutput {
@@ -14,6 +17,7 @@ export interface CliOutput {
 }
 
 export interface CliIo {
+  stdin: NodeJS.ReadableStream;
   stdout: CliOutput;
   stderr: CliOutput;
   env: NodeJS.ProcessEnv;
@@ -26,6 +30,10 @@ export class CliContext {
   private logFile: number | null = null;
   private transport: NodeHttpTransport | null = null;
   private opened: { platform: Platform; services: Services } | null = null;
+  private settingsProvider: SettingsProvider | null = null;
+  private downloadsProvider: DownloadsProvider | null = null;
+  /** The share sheet of this process: a command plays the app that shares. */
+  readonly shareSheet = new NodeShareIntents();
 
   constructor(
     readonly io: CliIo,
@@ -48,10 +56,42 @@ export class CliContext {
   services(): { platform: Platform; services: Services } {
     if (this.opened === null) {
       this.transport = new NodeHttpTransport();
-      const platform = createNodePlatform({ dataDir: this.dataDir, overrides: { http: this.transport } });
+      const platform = createNodePlatform({ dataDir: this.dataDir, overrides: { http: this.transport, shareIntents: this.shareSheet } });
       this.opened = { platform, services: createServices(platform) };
     }
     return this.opened;
+  }
+
+  /** The settings store under the data folder, loaded on first use. */
+  async settings(): Promise<SettingsProvider> {
+    if (this.settingsProvider === null) {
+      const { platform } = this.services();
+      const settings = new SettingsProvider({
+        preferences: platform.preferences,
+        secureStore: platform.secureStore,
+        buildConfig: platform.buildConfig,
+      });
+      await settings.initialize();
+      this.settingsProvider = settings;
+    }
+    return this.settingsProvider;
+  }
+
+  /** The downloads state holder on a started engine, with the history loaded, on first use. */
+  async downloads(): Promise<DownloadsProvider> {
+    if (this.downloadsProvider === null) {
+      const { platform, services } = this.services();
+      await services.downloadService.initialize();
+      const downloads = new DownloadsProvider({
+        downloadService: services.downloadService,
+        storage: services.storageService,
+        dao: services.downloadDao,
+        crypto: platform.crypto,
+      });
+      await downloads.initialize();
+      this.downloadsProvider = downloads;
+    }
+    return this.downloadsProvider;
   }
 
   /** A progress bar on standard error, or null when that is no terminal (or the log is shown there). */

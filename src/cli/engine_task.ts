@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DownloadService } from '../core/services/download_service';
+import type { StorageService } from '../core/services/storage_service';
 import { DownloadStatus } from '../data/models/download_item';
 import type { CliContext } from './context';
 
@@ -21,6 +22,11 @@ export function failureReason(logLines: readonly string[]): string {
     if (match !== null) return match[1];
   }
   return 'unknown error (see the log in the data folder)';
+}
+
+/** Where a finished download lies: the gallery item's file, else the download folder's copy. */
+export async function savedFilePath(storage: StorageService, galleryPath: string | null | undefined, filename: string): Promise<string> {
+  return galleryPath?.startsWith('file:') === true ? fileURLToPath(galleryPath) : join(await storage.getDownloadDirectory(), filename);
 }
 
 /**
@@ -66,14 +72,9 @@ export async function runEngineTask(
   }
 
   switch (outcome.status) {
-    case DownloadStatus.completed: {
-      const path =
-        outcome.galleryPath?.startsWith('file:') === true
-          ? fileURLToPath(outcome.galleryPath)
-          : join(await services.storageService.getDownloadDirectory(), outcome.resolvedFilename ?? '');
-      context.io.stdout.write(`${path}\n`);
+    case DownloadStatus.completed:
+      context.io.stdout.write(`${await savedFilePath(services.storageService, outcome.galleryPath, outcome.resolvedFilename ?? '')}\n`);
       return 0;
-    }
     case DownloadStatus.canceled:
       context.fail('download cancelled');
       return 130;

@@ -58,12 +58,13 @@ const currentColumns = [
   ['completed_at', 'INTEGER', 0, null, 0],
   ['file_size', 'INTEGER', 0, null, 0],
   ['gallery_path', 'TEXT', 0, null, 0],
+  ['audio_url', 'TEXT', 0, null, 0],
 ];
 
 describe('DatabaseHelper', () => {
-  it('creates glintrove.db in the databases folder at version 2 with the thirteen columns in order', async () => {
+  it('creates glintrove.db in the databases folder at version 3 with the fourteen columns in order', async () => {
     await helper.database;
-    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(2);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(3);
     expect(columns()).toEqual(currentColumns);
     expect(inspect((db) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')").pluck().all())).toEqual([
       'downloads',
@@ -71,33 +72,40 @@ describe('DatabaseHelper', () => {
     ]);
   });
 
-  it('upgrades a version-1 file in place, keeping its rows', async () => {
+  // What each older version had beyond the first twelve columns, and the value row "a" holds there.
+  it.each([
+    { version: 1, extraColumns: [] as string[], galleryPathA: null },
+    { version: 2, extraColumns: ['gallery_path'], galleryPathA: 'content://media/external/video/media/5' },
+  ])('upgrades a version-$version file in place, keeping its rows', async ({ version, extraColumns, galleryPathA }) => {
+    const extra = extraColumns.map((column) => `, ${column} TEXT`).join('');
+    const rowA = extraColumns.map(() => galleryPathA);
     mkdirSync(join(root, 'databases'));
     const old = new Database(databasePath);
     old.exec(`CREATE TABLE downloads (
       id TEXT PRIMARY KEY, source_url TEXT NOT NULL, download_url TEXT NOT NULL, filename TEXT NOT NULL,
       platform TEXT NOT NULL, quality TEXT NOT NULL, task_id TEXT, status INTEGER DEFAULT 0,
-      progress INTEGER DEFAULT 0, created_at INTEGER NOT NULL, completed_at INTEGER, file_size INTEGER)`);
-    const insert = old.prepare('INSERT INTO downloads VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
-    insert.run('a', 'https://x.example/1', 'https://cdn.example/1.mp4', 'first.mp4', 'tiktok', '720', 'task-a', 2, 100, 1000, 2000, 4096);
-    insert.run('b', 'https://x.example/2', 'https://cdn.example/2.mp4', 'second.mp4', 'reddit', '1080', null, null, null, 3000, null, null);
-    old.pragma('user_version = 1');
+      progress INTEGER DEFAULT 0, created_at INTEGER NOT NULL, completed_at INTEGER, file_size INTEGER${extra})`);
+    const placeholders = Array.from({ length: 12 + rowA.length }, () => '?').join(', ');
+    const insert = old.prepare(`INSERT INTO downloads VALUES (${placeholders})`);
+    insert.run('a', 'https://x.example/1', 'https://cdn.example/1.mp4', 'first.mp4', 'tiktok', '720', 'task-a', 2, 100, 1000, 2000, 4096, ...rowA);
+    insert.run('b', 'https://x.example/2', 'https://cdn.example/2.mp4', 'second.mp4', 'reddit', '1080', null, null, null, 3000, null, null, ...rowA.map(() => null));
+    old.pragma(`user_version = ${version}`);
     old.close();
 
     const items = await new DownloadDao(helper).getAll();
 
-    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(2);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(3);
     expect(columns()).toEqual(currentColumns);
     expect(items.map((item) => item.toMap())).toEqual([
       {
         id: 'b', source_url: 'https://x.example/2', download_url: 'https://cdn.example/2.mp4', filename: 'second.mp4',
         platform: 'reddit', quality: '1080', task_id: null, status: 0, progress: 0, created_at: 3000,
-        completed_at: null, file_size: null, gallery_path: null,
+        completed_at: null, file_size: null, gallery_path: null, audio_url: null,
       },
       {
         id: 'a', source_url: 'https://x.example/1', download_url: 'https://cdn.example/1.mp4', filename: 'first.mp4',
         platform: 'tiktok', quality: '720', task_id: 'task-a', status: 2, progress: 100, created_at: 1000,
-        completed_at: 2000, file_size: 4096, gallery_path: null,
+        completed_at: 2000, file_size: 4096, gallery_path: galleryPathA, audio_url: null,
       },
     ]);
   });
@@ -106,7 +114,7 @@ describe('DatabaseHelper', () => {
     await new DownloadDao(helper).updateFilename('none', 'x');
     await (await helper.database).close();
     helper = new DatabaseHelper({ sql: new BetterSqliteDriver(), fileSystem: new NodeFileSystem(root) });
-    expect(await (await helper.database).getUserVersion()).toBe(2);
+    expect(await (await helper.database).getUserVersion()).toBe(3);
     expect(columns()).toEqual(currentColumns);
   });
 
@@ -124,6 +132,6 @@ describe('DatabaseHelper', () => {
     await expect(helper.database).rejects.toThrow();
     rmSync(join(root, 'databases'));
     const database = await helper.database;
-    expect(await database.getUserVersion()).toBe(2);
+    expect(await database.getUserVersion()).toBe(3);
   });
 });

@@ -18,7 +18,8 @@ const createStatements: readonly string[] = [
     created_at INTEGER NOT NULL,
     completed_at INTEGER,
     file_size INTEGER,
-    gallery_path TEXT
+    gallery_path TEXT,
+    audio_url TEXT
   )`,
 ];
 
@@ -28,6 +29,7 @@ const createStatements: readonly string[] = [
  */
 const upgradeSteps: readonly { version: number; statements: readonly string[] }[] = [
   { version: 2, statements: ['ALTER TABLE downloads ADD COLUMN gallery_path TEXT'] },
+  { version: 3, statements: ['ALTER TABLE downloads ADD COLUMN audio_url TEXT'] },
 ];
 
 export const databaseVersion = upgradeSteps[upgradeSteps.length - 1].version;

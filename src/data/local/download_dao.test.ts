@@ -51,6 +51,7 @@ describe('DownloadDao', () => {
       completedAt: new Date(2024, 5, 1, 8, 31, 0, 1),
       fileSize: 123456,
       galleryPath: 'content://media/external/video/media/7',
+      audioUrl: 'https://cdn.example/abc.m4a',
     });
     await dao.insert(older);
     await dao.insert(newer);

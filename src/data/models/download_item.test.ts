@@ -10,7 +10,7 @@ const base = {
 };
 
 describe('DownloadItem', () => {
-  it('gives the thirteen columns in table order, with defaults for what was not given', () => {
+  it('gives the fourteen columns in table order, with defaults for what was not given', () => {
     const item = new DownloadItem({ ...base, createdAt: new Date(1_700_000_000_123) });
     expect(Object.entries(item.toMap())).toEqual([
       ['id', base.id],
@@ -26,6 +26,7 @@ describe('DownloadItem', () => {
       ['completed_at', null],
       ['file_size', null],
       ['gallery_path', null],
+      ['audio_url', null],
     ]);
   });
 
@@ -39,6 +40,7 @@ describe('DownloadItem', () => {
       completedAt: new Date(1_700_000_060_000),
       fileSize: 2048,
       galleryPath: 'content://media/external/video/media/42',
+      audioUrl: 'https://media.example/1.m4a',
     });
     expect(DownloadItem.fromMap(item.toMap())).toEqual(item);
   });
@@ -57,13 +59,21 @@ describe('DownloadItem', () => {
     ['a missing creation time', { created_at: null }, /created_at must be an integer/],
     ['a text for the file size', { file_size: '12' }, /file_size must be an integer/],
     ['a number for the task id', { task_id: 3 }, /task_id must be text/],
+    ['a number for the audio address', { audio_url: 1 }, /audio_url must be text/],
   ])('refuses a row with %s', (_case, change, message) => {
     const map = { ...new DownloadItem(base).toMap(), ...change };
     expect(() => DownloadItem.fromMap(map)).toThrow(message);
   });
 
   it('copies with a new task id, status and progress, keeping everything else', () => {
-    const item = new DownloadItem({ ...base, taskId: 'old', status: DownloadStatus.failed, progress: 40, galleryPath: 'content://x' });
+    const item = new DownloadItem({
+      ...base,
+      taskId: 'old',
+      status: DownloadStatus.failed,
+      progress: 40,
+      galleryPath: 'content://x',
+      audioUrl: 'https://media.example/1.m4a',
+    });
     const copy = item.copyWith({ taskId: 'new', status: DownloadStatus.downloading, progress: 0 });
     expect(copy).not.toBe(item);
     expect(copy.toMap()).toEqual({ ...item.toMap(), task_id: 'new', status: 1, progress: 0 });

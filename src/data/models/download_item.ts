@@ -48,6 +48,7 @@ export interface DownloadRow {
   completed_at: number | null;
   file_size: number | null;
   gallery_path: string | null;
+  audio_url: string | null;
   [column: string]: SqlValue;
 }
 
@@ -65,6 +66,7 @@ export interface DownloadItemValues {
   completedAt?: Date | null;
   fileSize?: number | null;
   galleryPath?: string | null;
+  audioUrl?: string | null;
 }
 
 /** One download the user started, in memory and as one row of `downloads`. */
@@ -82,6 +84,8 @@ export class DownloadItem {
   readonly completedAt: Date | null;
   readonly fileSize: number | null;
   galleryPath: string | null;
+  /** The audio stream of a merged download, so a resume or retry merges again; null for single-address downloads. */
+  readonly audioUrl: string | null;
 
   constructor(values: DownloadItemValues) {
     this.id = values.id;
@@ -97,6 +101,7 @@ export class DownloadItem {
     this.completedAt = values.completedAt ?? null;
     this.fileSize = values.fileSize ?? null;
     this.galleryPath = values.galleryPath ?? null;
+    this.audioUrl = values.audioUrl ?? null;
   }
 
   toMap(): DownloadRow {
@@ -114,6 +119,7 @@ export class DownloadItem {
       completed_at: this.completedAt?.getTime() ?? null,
       file_size: this.fileSize,
       gallery_path: this.galleryPath,
+      audio_url: this.audioUrl,
     };
   }
 
@@ -133,6 +139,7 @@ export class DownloadItem {
       completedAt: nullableDate(optionalInteger(map, 'completed_at')),
       fileSize: optionalInteger(map, 'file_size'),
       galleryPath: optionalText(map, 'gallery_path'),
+      audioUrl: optionalText(map, 'audio_url'),
     });
   }
 
@@ -152,6 +159,7 @@ export class DownloadItem {
       completedAt: this.completedAt,
       fileSize: this.fileSize,
       galleryPath: this.galleryPath,
+      audioUrl: this.audioUrl,
     });
   }
 }

@@ -1,0 +1,284 @@
+import { Listenable } from '../../core/listenable';
+import { log } from '../../core/log';
+import type { DownloadService } from '../../core/services/download_service';
+import type { StorageService } from '../../core/services/storage_service';
+import type { DownloadDao } from '../../data/local/download_dao';
+import { DownloadItem, DownloadStatus } from '../../data/models/download_item';
+import type { Crypto } from '../../platform/ports/crypto';
+
+export interface DownloadsProviderOptions {
+  downloadService: DownloadService;
+  storage: StorageService;
+  dao: DownloadDao;
+  crypto: Crypto;
+}
+
+export interface EnqueueDownloadRequest {
+  downloadUrl: string;
+  filename: string;
+  platform: string;
+  quality: string;
+  sourceUrl: string;
+  isYouTube?: boolean;
+}
+
+export interface EnqueueMergeDownloadRequest {
+  audioUrl: string;
+  filename: string;
+  quality: string;
+  sourceUrl: string;
+  videoUrl: string;
+}
+
+const source = 'DownloadsProvider';
+/** A running task's progress reaches the database at most this often. */
+const dbWriteIntervalMs = 2000;
+
+const endStatuses: ReadonlySet<number> = new Set([
+  DownloadStatus.completed,
+  DownloadStatus.failed,
+  DownloadStatus.paused,
+  DownloadStatus.canceled,
+]);
+
+/** Completed, failed, paused or canceled: no transfer runs for the record any more. */
+export function isEndStatus(status: number): boolean {
+  return endStatuses.has(status);
+}
+
+/**
+ * All download records, newest first, kept in step with the `downloads` table and the engine's
+ * transfers. The only writer of that table and the only caller of the engine's task operations.
+ */
+export class DownloadsProvider extends Listenable {
+  private _downloads: DownloadItem[] = [];
+  /** Per task id: Date.now() and progress of the last progress write. */
+  private readonly _lastDbWriteTime = new Map<string, number>();
+  private readonly _lastDbWriteProgress = new Map<string, number>();
+
+  private readonly downloadService: DownloadService;
+  private readonly storage: StorageService;
+  private readonly dao: DownloadDao;
+  private readonly crypto: Crypto;
+
+  constructor(options: DownloadsProviderOptions) {
+    super();
+    this.downloadService = options.downloadService;
+    this.storage = options.storage;
+    this.dao = options.dao;
+    this.crypto = options.crypto;
+  }
+
+  /** Newest first. Records change in place on progress events; the list itself is replaced when records come or go. */
+  get downloads(): readonly DownloadItem[] {
+    return this._downloads;
+  }
+
+  get activeDownloads(): DownloadItem[] {
+    return this._downloads.filter((item) => DownloadStatus.isActive(item.status));
+  }
+
+  get completedDownloads(): DownloadItem[] {
+    return this._downloads.filter((item) => DownloadStatus.isCompleted(item.status));
+  }
+
+  /** Loads the history exactly as stored and takes the engine's progress events from now on. */
+  async initialize(): Promise<void> {
+    log('Initializing DownloadsProvider...', source);
+    await this.storage.requestPermissions();
+    log('Permissions requested', source);
+    this._downloads = await this.dao.getAll();
+    log(`Loaded ${this._downloads.length} downloads from DB`, source);
+    this.downloadService.progressListener = (taskId, status, progress, details) =>
+      this._onDownloadProgress(taskId, status, progress, details);
+    this.notifyListeners();
+    log('DownloadsProvider initialized', source);
+  }
+
+  /** Records and starts a single-address download; answers the new record's id. */
+  async enqueueDownload({ downloadUrl, filename, platform, quality, sourceUrl, isYouTube = false }: EnqueueDownloadRequest): Promise<string> {
+    log('--- ENQUEUE START ---', source);
+    log(`sourceUrl: ${sourceUrl}`, source);
+    log(`downloadUrl: ${downloadUrl}`, source);
+    log(`filename: ${filename}`, source);
+    log(`platform: ${platform}, quality: ${quality}`, source);
+    const id = this.crypto.randomUuid();
+    const name = withExtension(filename);
+    if (name !== filename) log(`Added .mp4 extension: ${name}`, source);
+    await this._record(new DownloadItem({ id, sourceUrl, downloadUrl, filename: name, platform, quality }));
+    try {
+      log('Calling DownloadService.enqueueDownload...', source);
+      const taskId = await this.downloadService.enqueueDownload({ url: downloadUrl, filename: name, isYouTube });
+      log(`DownloadService returned taskId: ${taskId}`, source);
+      if (taskId === null) log('WARNING: taskId is null - download may have failed to enqueue', source);
+      else await this._attachTask(id, taskId, 'Download running with taskId: ');
+    } catch (error) {
+      logError('ERROR enqueuing download: ', error);
+    }
+    log('--- ENQUEUE END ---', source);
+    return id;
+  }
+
+  /** Records and starts a download of separate video and audio streams merged into one file; answers the new record's id. */
+  async enqueueMergeDownload({ audioUrl, filename, quality, sourceUrl, videoUrl }: EnqueueMergeDownloadRequest): Promise<string> {
+    log('--- ENQUEUE MERGE START ---', source);
+    log(`sourceUrl: ${sourceUrl}`, source);
+    log(`videoUrl: ${videoUrl}`, source);
+    log(`audioUrl: ${audioUrl}`, source);
+    log(`filename: ${filename}`, source);
+    const id = this.crypto.randomUuid();
+    const name = withExtension(filename);
+    // The audio address is kept so that a resume or retry merges again instead of losing the sound.
+    await this._record(
+      new DownloadItem({ id, sourceUrl, downloadUrl: videoUrl, audioUrl, filename: name, platform: 'youtube', quality }),
+    );
+    try {
+      const taskId = await this.downloadService.enqueueMergeDownload({ audioUrl, filename: name, videoUrl });
+      log(`DownloadService returned taskId: ${taskId}`, source);
+      if (taskId !== null) await this._attachTask(id, taskId, 'Merge download running with taskId: ');
+    } catch (error) {
+      logError('ERROR enqueuing merge download: ', error);
+    }
+    log('--- ENQUEUE MERGE END ---', source);
+    return id;
+  }
+
+  /** The record changes once the engine reports the pause. */
+  async pauseDownload(item: DownloadItem): Promise<void> {
+    if (item.taskId !== null) await this.downloadService.pause(item.taskId);
+  }
+
+  /** The record changes once the engine reports the cancel. */
+  async cancelDownload(item: DownloadItem): Promise<void> {
+    if (item.taskId !== null) await this.downloadService.cancel(item.taskId);
+  }
+
+  /** A new transfer from the first byte; the record keeps its progress until the transfer reports. */
+  async resumeDownload(item: DownloadItem): Promise<void> {
+    await this._restart(item, {});
+  }
+
+  /** A new transfer, the record back at 0 %. */
+  async retryDownload(item: DownloadItem): Promise<void> {
+    await this._restart(item, { progress: 0 });
+  }
+
+  /** Stops its transfer (deleting a partial file) and forgets the record; a file already in the gallery stays. */
+  async removeDownload(item: DownloadItem): Promise<void> {
+    if (item.taskId !== null) await this.downloadService.remove(item.taskId);
+    await this.dao.delete(item.id);
+    this._downloads = this._downloads.filter((each) => each.id !== item.id);
+    this.notifyListeners();
+  }
+
+  /** Forgets every completed record; their files stay in the gallery. */
+  async clearHistory(): Promise<void> {
+    for (const item of this.completedDownloads) {
+      if (item.taskId !== null) await this.downloadService.remove(item.taskId);
+      await this.dao.delete(item.id);
+    }
+    this._downloads = this._downloads.filter((item) => !DownloadStatus.isCompleted(item.status));
+    this.notifyListeners();
+  }
+
+  /** The engine's progress event. Listeners hear every one; running progress reaches the database at most every 2 s per task. */
+  _onDownloadProgress(
+    taskId: string,
+    status: number,
+    progress: number,
+    details?: { galleryPath?: string; resolvedFilename?: string },
+  ): void {
+    const item = this._downloads.find((each) => each.taskId === taskId);
+    if (item === undefined) return;
+    item.status = status;
+    // -1 (sent with a pause) keeps the progress reached.
+    if (progress >= 0) item.progress = progress;
+    this.notifyListeners();
+
+    if (isEndStatus(status)) {
+      this._write(this.dao.updateStatus(item.id, status, item.progress));
+      if (status === DownloadStatus.completed) {
+        if (details?.galleryPath !== undefined) {
+          item.galleryPath = details.galleryPath;
+          this._write(this.dao.updateGalleryPath(item.id, details.galleryPath));
+        }
+        if (details?.resolvedFilename !== undefined && details.resolvedFilename !== item.filename) {
+          item.filename = details.resolvedFilename;
+          this._write(this.dao.updateFilename(item.id, details.resolvedFilename));
+        }
+      }
+      this._lastDbWriteTime.delete(taskId);
+      this._lastDbWriteProgress.delete(taskId);
+      return;
+    }
+
+    const now = Date.now();
+    const lastTime = this._lastDbWriteTime.get(taskId) ?? now - dbWriteIntervalMs;
+    const lastProgress = this._lastDbWriteProgress.get(taskId) ?? -1;
+    if (now - lastTime >= dbWriteIntervalMs && item.progress !== lastProgress) {
+      this._write(this.dao.updateStatus(item.id, status, item.progress));
+      this._lastDbWriteTime.set(taskId, now);
+      this._lastDbWriteProgress.set(taskId, item.progress);
+    }
+  }
+
+  /** Inserts the new record (a failure leaves it in memory only) and puts it at the front. */
+  private async _record(item: DownloadItem): Promise<void> {
+    try {
+      await this.dao.insert(item);
+      log(`Saved to database with id: ${item.id}`, source);
+    } catch (error) {
+      log(`ERROR saving to database: ${String(error)}`, source);
+    }
+    this._downloads = [item, ...this._downloads];
+    this.notifyListeners();
+  }
+
+  /** Puts the engine's task id on the record, which now counts as downloading; the row gets the id. */
+  private async _attachTask(id: string, taskId: string, logPrefix: string): Promise<void> {
+    this._replace(id, (item) => item.copyWith({ taskId, status: DownloadStatus.downloading }));
+    this.notifyListeners();
+    log(`${logPrefix}${taskId}`, source);
+    await this.dao.updateTaskId(id, taskId);
+  }
+
+  private async _restart(item: DownloadItem, changes: { progress?: number }): Promise<void> {
+    // A record with an audio address was a merged download: it merges again, keeping its sound.
+    const taskId =
+      item.audioUrl !== null
+        ? await this.downloadService.enqueueMergeDownload({ audioUrl: item.audioUrl, filename: item.filename, videoUrl: item.downloadUrl })
+        : await this.downloadService.enqueueDownload({ url: item.downloadUrl, filename: item.filename, isYouTube: false });
+    if (taskId === null) return;
+    const replaced = this._replace(item.id, (current) =>
+      current.copyWith({ taskId, status: DownloadStatus.downloading, ...changes }),
+    );
+    if (!replaced) return;
+    await this.dao.updateTaskId(item.id, taskId);
+    this.notifyListeners();
+  }
+
+  /** Swaps the record with this id for its changed copy; false when it is no longer in the list. */
+  private _replace(id: string, change: (item: DownloadItem) => DownloadItem): boolean {
+    const index = this._downloads.findIndex((item) => item.id === id);
+    if (index < 0) return false;
+    const next = [...this._downloads];
+    next[index] = change(next[index]);
+    this._downloads = next;
+    return true;
+  }
+
+  /** The receiver does not wait for its writes; a failing one must not go unnoticed or bring the process down. */
+  private _write(write: Promise<void>): void {
+    write.catch((error: unknown) => log(`ERROR writing to database: ${String(error)}`, source));
+  }
+}
+
+/** A name without any dot gets ".mp4". */
+function withExtension(filename: string): string {
+  return filename.includes('.') ? filename : `${filename}.mp4`;
+}
+
+function logError(prefix: string, error: unknown): void {
+  log(`${prefix}${String(error)}`, source);
+  log(`Stack trace: ${error instanceof Error ? error.stack : ''}`, source);
+}
