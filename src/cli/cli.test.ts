@@ -1,32 +1,22 @@
-import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ALL_FORMATS, FilePathSource, Input } from 'mediabunny';
 import { glintrove } from '../../test/support/glintrove_process';
-import { mediaDigest, startMediaServer, type MediaServer, type MediaServerOptions } from '../../test/support/media_server';
+import { fileDigest, mediaDigest, mediaServerPool } from '../../test/support/media_server';
 
 const fixtures = join(__dirname, '../../test/fixtures');
 
 let dataDir: string;
-const servers: MediaServer[] = [];
-
-async function serve(size: number, options: MediaServerOptions = {}): Promise<MediaServer> {
-  const server = await startMediaServer({ size }, options);
-  servers.push(server);
-  return server;
-}
-
-async function digestOf(path: string): Promise<string> {
-  return createHash('sha256').update(await readFile(path)).digest('hex');
-}
+const servers = mediaServerPool();
+const serve = servers.serve;
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'glintrove-cli-'));
 });
 
 afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
+  await servers.closeAll();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -37,7 +27,7 @@ describe('glintrove fetch', () => {
 
     const saved = join(dataDir, 'Movies', 'Glintrove', 'holiday clip.mp4');
     expect(run).toEqual({ code: 0, stdout: `${saved}\n`, stderr: '' });
-    expect(await digestOf(saved)).toBe(mediaDigest(3 * 1024 * 1024));
+    expect(await fileDigest(saved)).toBe(mediaDigest(3 * 1024 * 1024));
     // The log went to its file, not to the terminal.
     expect(await readFile(join(dataDir, 'glintrove.log'), 'utf8')).toContain('[DownloadService] Chunked download complete & saved to gallery: holiday clip.mp4');
   });

@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { errorAnswer, startCobaltServer, tunnelAnswer, type CobaltServer } from '../../test/support/cobalt_server';
 import { glintrove } from '../../test/support/glintrove_process';
-import { mediaDigest, startMediaServer, type MediaServer, type MediaServerOptions } from '../../test/support/media_server';
+import { fileDigest, mediaDigest, startMediaServer, type MediaServer, type MediaServerOptions } from '../../test/support/media_server';
 
 const tiktokLink = 'https://www.tiktok.com/@someone/video/7';
 
@@ -25,10 +24,6 @@ async function cobaltAnswering(answer: Parameters<typeof startCobaltServer>[0]):
   const server = await startCobaltServer(answer);
   closers.push(() => server.close());
   return server;
-}
-
-async function digestOf(path: string): Promise<string> {
-  return createHash('sha256').update(await readFile(path)).digest('hex');
 }
 
 /** The history as `glintrove history --json` gives it. */
@@ -58,7 +53,7 @@ describe('glintrove <link>', () => {
 
     const saved = join(dataDir, 'Movies', 'Glintrove', 'holiday.mp4');
     expect(run).toEqual({ code: 0, stdout: `${saved}\n`, stderr: '' });
-    expect(await digestOf(saved)).toBe(mediaDigest(3 * 1024 * 1024));
+    expect(await fileDigest(saved)).toBe(mediaDigest(3 * 1024 * 1024));
     expect(JSON.parse(cobalt.requests.at(-1)!.body)).toEqual({
       url: tiktokLink,
       videoQuality: '720',

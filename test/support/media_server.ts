@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { open, stat, type FileHandle } from 'node:fs/promises';
+import { open, readFile, stat, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 // Clock and timers come from their modules, not the globals, so the server keeps real time while a test fakes timers.
@@ -86,6 +86,26 @@ function pattern(): Buffer {
 function generatedSlice(offset: number, length: number): Buffer {
   const start = offset % PATTERN_LENGTH;
   return pattern().subarray(start, start + length);
+}
+
+/** SHA-256 (hex) of a file's bytes, to compare with `mediaDigest`. */
+export async function fileDigest(path: string): Promise<string> {
+  return createHash('sha256').update(await readFile(path)).digest('hex');
+}
+
+/** The media servers of one test file: `serve` starts one, `closeAll` (after each test) ends them. */
+export function mediaServerPool() {
+  const servers: MediaServer[] = [];
+  return {
+    async serve(content: MediaContent | number, options: MediaServerOptions = {}): Promise<MediaServer> {
+      const server = await startMediaServer(typeof content === 'number' ? { size: content } : content, options);
+      servers.push(server);
+      return server;
+    },
+    async closeAll(): Promise<void> {
+      await Promise.all(servers.splice(0).map((server) => server.close()));
+    },
+  };
 }
 
 /** SHA-256 (hex) of the generated content of the given size, computed without holding it. */

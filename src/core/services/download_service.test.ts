@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import {
   createEngineHarness,
   displayedTitles,
@@ -9,23 +7,14 @@ import {
   waitUntil,
   type EngineHarness,
 } from '../../../test/support/download_harness';
-import { mediaDigest, startMediaServer, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
+import { fileDigest, mediaDigest, mediaServerPool, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
 import type { GalleryChannel } from '../../platform/ports/gallery_channel';
 
 const MiB = 1024 * 1024;
 
 let harness: EngineHarness;
-const servers: MediaServer[] = [];
-
-async function serve(size: number, options: MediaServerOptions = {}): Promise<MediaServer> {
-  const server = await startMediaServer({ size }, options);
-  servers.push(server);
-  return server;
-}
-
-async function digestOf(path: string): Promise<string> {
-  return createHash('sha256').update(await readFile(path)).digest('hex');
-}
+const servers = mediaServerPool();
+const serve = servers.serve;
 
 beforeEach(async () => {
   harness = await createEngineHarness();
@@ -33,7 +22,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await harness.close();
-  await Promise.all(servers.splice(0).map((server) => server.close()));
+  await servers.closeAll();
 });
 
 describe('choice of path', () => {
@@ -53,7 +42,7 @@ describe('choice of path', () => {
     const end = await harness.waitForEnd(taskId);
 
     expect(end.status).toBe(2);
-    expect(await digestOf(galleryFile(end))).toBe(mediaDigest(size));
+    expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(size));
     expect(server.requests.some((r) => r.method === 'HEAD')).toBe(probes);
     const gets = server.requests.filter((r) => r.method === 'GET');
     if (path === 'single') {
@@ -140,7 +129,7 @@ describe('single connection', () => {
       progress: 100,
       details: { galleryPath: expect.stringMatching(/^file:\/\/.*\/Movies\/Glintrove\/clip\.mp4$/), resolvedFilename: 'clip.mp4' },
     });
-    expect(await digestOf(galleryFile(end))).toBe(mediaDigest(600 * 1024));
+    expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(600 * 1024));
     expect(harness.logs).toContain(`[DownloadService] Downloaded file size: ${600 * 1024} bytes`);
     expect(harness.logs).toContain(`[DownloadService] Download complete & saved to gallery: clip.mp4 (${600 * 1024} bytes)`);
     await expect(displayedTitles(harness, ['Download complete'])).resolves.toEqual(['Download complete']);
@@ -160,8 +149,7 @@ describe('single connection', () => {
     [1023, 3],
     [1024, 2],
   ])('a finished file of %d bytes ends with status %d', async (size, status) => {
-    const server = await startMediaServer({ bytes: Buffer.alloc(size, 'x') });
-    servers.push(server);
+    const server = await serve({ bytes: Buffer.alloc(size, 'x') });
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/s.txt`, filename: 's.txt' }))!;
     const end = await harness.waitForEnd(taskId);
     expect(end.status).toBe(status);

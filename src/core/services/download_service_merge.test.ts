@@ -9,7 +9,7 @@ import {
   NoTemporaryFileSystem,
   type EngineHarness,
 } from '../../../test/support/download_harness';
-import { startMediaServer, type MediaContent, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
+import { mediaServerPool, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
 import type { MuxerChannel } from '../../platform/ports/muxer_channel';
 
 const fixtures = join(__dirname, '../../../test/fixtures');
@@ -20,13 +20,8 @@ const aac = join(fixtures, 'audio_aac.m4a');
 const opus = join(fixtures, 'audio_opus.webm');
 
 let harness: EngineHarness;
-const servers: MediaServer[] = [];
-
-async function serve(content: MediaContent, options: MediaServerOptions = {}): Promise<MediaServer> {
-  const server = await startMediaServer(content, options);
-  servers.push(server);
-  return server;
-}
+const servers = mediaServerPool();
+const serve = servers.serve;
 
 /** The stream's address on its server, with "clen" when asked for. */
 function address(server: MediaServer, name: string, withClen: boolean): string {
@@ -71,7 +66,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.useRealTimers();
   await harness.close();
-  await Promise.all(servers.splice(0).map((server) => server.close()));
+  await servers.closeAll();
 });
 
 describe('merged download', () => {

@@ -1,23 +1,12 @@
-import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { createEngineHarness, driveFakeClock, galleryFile, type EngineHarness } from '../../../test/support/download_harness';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
-import { mediaDigest, startMediaServer, type MediaRequest, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
+import { fileDigest, mediaDigest, mediaServerPool, type MediaRequest, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
 
 const MiB = 1024 * 1024;
 
 let harness: EngineHarness;
-const servers: MediaServer[] = [];
-
-async function serve(size: number, options: MediaServerOptions = {}): Promise<MediaServer> {
-  const server = await startMediaServer({ size }, options);
-  servers.push(server);
-  return server;
-}
-
-async function digestOf(path: string): Promise<string> {
-  return createHash('sha256').update(await readFile(path)).digest('hex');
-}
+const servers = mediaServerPool();
+const serve = servers.serve;
 
 /** The ranges asked for, in byte order. */
 function askedRanges(server: MediaServer): string[] {
@@ -41,7 +30,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.useRealTimers();
   await harness.close();
-  await Promise.all(servers.splice(0).map((server) => server.close()));
+  await servers.closeAll();
 });
 
 describe('cutting', () => {
@@ -86,7 +75,7 @@ describe('cutting', () => {
     expect(askedRanges(server)).toEqual(ranges);
     expect(harness.logs).toContain(`[DownloadService] ${line}`);
     expect(harness.logs).toContain(`[DownloadService] Merged file size: ${size} bytes (expected: ${size})`);
-    expect(await digestOf(galleryFile(end))).toBe(mediaDigest(size));
+    expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(size));
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: ['big.bin'] });
   });
 
@@ -145,7 +134,7 @@ describe('retries', () => {
     const end = await harness.waitForEnd(taskId);
 
     expect(end.status).toBe(2);
-    expect(await digestOf(galleryFile(end))).toBe(mediaDigest(3 * MiB));
+    expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(3 * MiB));
     const attempts = server.requests.filter((r) => rangeStart(r) === failing).map((r) => r.at);
     expect(attempts.map((at) => at - attempts[0])).toEqual([0, 2000, 6000, 12000]);
     const retryLines = harness.logs.filter((line) => line.includes('retrying'));
@@ -271,7 +260,7 @@ describe('answers that are not the range asked for', () => {
     const end = await harness.waitForEnd(taskId);
 
     expect(end.status).toBe(2);
-    expect(await digestOf(galleryFile(end))).toBe(mediaDigest(size));
+    expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(size));
     expect(harness.logs).toContainEqual(expect.stringMatching(/^\[DownloadService\] Range request not honoured \(.*\), falling back to single download$/));
     const gets = server.requests.filter((r) => r.method === 'GET');
     expect(gets.at(-1)!.range).toBeNull();
