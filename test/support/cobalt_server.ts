@@ -1,18 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import { startLoopbackServer, type RecordedRequest } from './loopback_server';
+import { sendReply, startLoopbackServer, type CannedReply, type RecordedRequest } from './loopback_server';
 
-/** One answer of the fake Cobalt server. */
-export interface CobaltReply {
-  /** Default 200. */
-  statusCode?: number;
-  /** Sent as "application/json". */
-  json?: unknown;
-  /** Sent as it is, with `contentType` (default an HTML page's). */
-  text?: string;
-  contentType?: string;
-  /** Wait before answering (to run into a client's receive time-out); cut short when the client goes. */
-  delayMs?: number;
-}
+/** One answer of the fake Cobalt server; text goes out as an HTML page unless `contentType` says otherwise. */
+export type CobaltReply = CannedReply;
 
 export interface CobaltServer {
   /** "http://127.0.0.1:PORT", without a trailing slash. */
@@ -51,46 +41,24 @@ export function errorAnswer(code: string, statusCode = 400): CobaltReply {
  * or after a doubled slash) and POST of the request to the address itself.
  */
 export async function startCobaltServer(options: CobaltServerOptions = {}): Promise<CobaltServer> {
-  const state = {
-    session: options.session ?? null,
-    answer: options.answer ?? errorAnswer('error.api.link.invalid'),
-  };
   const server = await startLoopbackServer((request, response) => {
     const path = (request.url ?? '').split('?')[0];
     if (request.method !== 'POST') return send(response, { statusCode: 405, text: 'Method Not Allowed', contentType: 'text/plain' });
     if (path.endsWith('/session')) {
-      return send(response, state.session ?? { statusCode: 404, text: 'Cannot POST /session', contentType: 'text/plain' });
+      return send(response, fake.session ?? { statusCode: 404, text: 'Cannot POST /session', contentType: 'text/plain' });
     }
-    return send(response, state.answer);
+    return send(response, fake.answer);
   });
-  return {
+  const fake: CobaltServer = {
     url: server.url,
     requests: server.requests,
-    get session() {
-      return state.session;
-    },
-    set session(reply) {
-      state.session = reply;
-    },
-    get answer() {
-      return state.answer;
-    },
-    set answer(reply) {
-      state.answer = reply;
-    },
+    session: options.session ?? null,
+    answer: options.answer ?? errorAnswer('error.api.link.invalid'),
     close: () => server.close(),
   };
+  return fake;
 }
 
 function send(response: ServerResponse, reply: CobaltReply): void {
-  const write = () => {
-    const isJson = reply.json !== undefined;
-    const body = isJson ? JSON.stringify(reply.json) : (reply.text ?? '');
-    const contentType = isJson ? 'application/json; charset=utf-8' : (reply.contentType ?? 'text/html; charset=utf-8');
-    response.writeHead(reply.statusCode ?? 200, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
-    response.end(body);
-  };
-  if (reply.delayMs === undefined) return write();
-  const timer = setTimeout(write, reply.delayMs);
-  response.on('close', () => clearTimeout(timer));
+  sendReply(response, reply, 'text/html; charset=utf-8');
 }

@@ -88,3 +88,32 @@ export async function startSilentServer(): Promise<SilentServer> {
       }),
   };
 }
+
+/** One canned answer of a fake API server. */
+export interface CannedReply {
+  /** Default 200. */
+  statusCode?: number;
+  /** Sent as "application/json". */
+  json?: unknown;
+  /** Sent as it is, with `contentType` (default the server's own). */
+  text?: string;
+  contentType?: string;
+  /** Wait before answering (to run into a client's receive time-out); cut short when the client goes. */
+  delayMs?: number;
+  /** Never answers. */
+  silent?: boolean;
+}
+
+export function sendReply(response: ServerResponse, reply: CannedReply, defaultTextType: string): void {
+  if (reply.silent === true) return;
+  const write = () => {
+    const isJson = reply.json !== undefined;
+    const body = isJson ? JSON.stringify(reply.json) : (reply.text ?? '');
+    const contentType = isJson ? 'application/json; charset=utf-8' : (reply.contentType ?? defaultTextType);
+    response.writeHead(reply.statusCode ?? 200, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
+    response.end(body);
+  };
+  if (reply.delayMs === undefined) return write();
+  const timer = setTimeout(write, reply.delayMs);
+  response.on('close', () => clearTimeout(timer));
+}

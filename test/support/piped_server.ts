@@ -1,14 +1,7 @@
-import { startLoopbackServer, type RecordedRequest } from './loopback_server';
+import { sendReply, startLoopbackServer, type CannedReply, type RecordedRequest } from './loopback_server';
 
-/** One answer of a fake Piped instance to GET "/streams/<id>". */
-export interface PipedReply {
-  /** Default 200. */
-  statusCode?: number;
-  /** Sent as "application/json". */
-  json?: unknown;
-  /** Sent as an HTML page (what a broken instance behind a proxy tends to give). */
-  html?: string;
-}
+/** One answer of a fake Piped instance to GET "/streams/<id>"; text goes out as an HTML page (what a broken instance behind a proxy tends to give). */
+export type PipedReply = CannedReply;
 
 export interface PipedServer {
   /** "http://127.0.0.1:PORT", without a trailing slash. */
@@ -40,27 +33,10 @@ export function streamsAnswer(
 
 /** A loopback server playing one Piped API instance. */
 export async function startPipedServer(answer: PipedReply): Promise<PipedServer> {
-  const state = { answer };
   const server = await startLoopbackServer((request, response) => {
-    if (request.method !== 'GET' || !/^\/streams\/[^/?]+$/.test(request.url ?? '')) {
-      response.writeHead(404, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify({ error: 'not found' }));
-      return;
-    }
-    const reply = state.answer;
-    const isJson = reply.json !== undefined;
-    response.writeHead(reply.statusCode ?? 200, { 'Content-Type': isJson ? 'application/json' : 'text/html; charset=utf-8' });
-    response.end(isJson ? JSON.stringify(reply.json) : (reply.html ?? ''));
+    const found = request.method === 'GET' && /^\/streams\/[^/?]+$/.test(request.url ?? '');
+    sendReply(response, found ? fake.answer : { statusCode: 404, json: { error: 'not found' } }, 'text/html; charset=utf-8');
   });
-  return {
-    url: server.url,
-    requests: server.requests,
-    get answer() {
-      return state.answer;
-    },
-    set answer(reply) {
-      state.answer = reply;
-    },
-    close: () => server.close(),
-  };
+  const fake: PipedServer = { url: server.url, requests: server.requests, answer, close: () => server.close() };
+  return fake;
 }

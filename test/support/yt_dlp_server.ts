@@ -1,16 +1,7 @@
-import { startLoopbackServer, type RecordedRequest } from './loopback_server';
+import { sendReply, startLoopbackServer, type CannedReply, type RecordedRequest } from './loopback_server';
 
 /** One answer of the fake yt-dlp API server to POST "/download". */
-export interface YtDlpReply {
-  /** Default 200. */
-  statusCode?: number;
-  /** Sent as "application/json". */
-  json?: unknown;
-  /** Sent as it is, as "text/plain". */
-  text?: string;
-  /** Never answers (to run into a client's receive time-out). */
-  silent?: boolean;
-}
+export type YtDlpReply = CannedReply;
 
 export interface YtDlpServer {
   /** "http://127.0.0.1:PORT", without a trailing slash. */
@@ -29,29 +20,10 @@ export function okAnswer(members: Record<string, unknown> = {}): YtDlpReply {
 
 /** A loopback server speaking the yt-dlp API server's wire format. */
 export async function startYtDlpServer(answer: YtDlpReply = okAnswer()): Promise<YtDlpServer> {
-  const state = { answer };
   const server = await startLoopbackServer((request, response) => {
-    if (request.method !== 'POST' || (request.url ?? '').split('?')[0] !== '/download') {
-      response.writeHead(404, { 'Content-Type': 'text/plain' });
-      response.end('Not Found');
-      return;
-    }
-    const reply = state.answer;
-    if (reply.silent === true) return;
-    const isJson = reply.json !== undefined;
-    const body = isJson ? JSON.stringify(reply.json) : (reply.text ?? '');
-    response.writeHead(reply.statusCode ?? 200, { 'Content-Type': isJson ? 'application/json' : 'text/plain' });
-    response.end(body);
+    const found = request.method === 'POST' && (request.url ?? '').split('?')[0] === '/download';
+    sendReply(response, found ? fake.answer : { statusCode: 404, text: 'Not Found' }, 'text/plain');
   });
-  return {
-    url: server.url,
-    requests: server.requests,
-    get answer() {
-      return state.answer;
-    },
-    set answer(reply) {
-      state.answer = reply;
-    },
-    close: () => server.close(),
-  };
+  const fake: YtDlpServer = { url: server.url, requests: server.requests, answer, close: () => server.close() };
+  return fake;
 }

@@ -157,8 +157,8 @@ describe('PipedService.getStreams', () => {
 
   test('moves past a bad status, an HTML page and an empty answer to the first with streams', async () => {
     const [bad, html, empty, ok, unused] = await instances(
-      { statusCode: 502, html: '<h1>Bad Gateway</h1>' },
-      { html: '<!doctype html><title>Piped</title>' },
+      { statusCode: 502, text: '<h1>Bad Gateway</h1>' },
+      { text: '<!doctype html><title>Piped</title>' },
       streamsAnswer([], []),
       good,
       good,
@@ -229,7 +229,7 @@ describe('PipedService.getStreams', () => {
   });
 
   test('nothing when every instance fails', async () => {
-    const [bad, empty] = await instances({ statusCode: 503, html: 'down' }, streamsAnswer([], []));
+    const [bad, empty] = await instances({ statusCode: 503, text: 'down' }, streamsAnswer([], []));
     const result = await new PipedService({ http: transport, instances: [bad.url, empty.url] }).getStreams(link);
     expect(result).toBeNull();
     expect(lines.at(-1)).toBe('[PipedService] All Piped instances failed');

@@ -496,7 +496,7 @@ describe('Piped fallback', () => {
   });
 
   test.each<[string, string, PipedReply]>([
-    ['all instances are down', 'auto', { statusCode: 502, html: 'Bad Gateway' }],
+    ['all instances are down', 'auto', { statusCode: 502, text: 'Bad Gateway' }],
     ['no audio stream in mode audio', 'audio', streamsAnswer([videoOnly1080], [])],
     ['no usable video stream', 'auto', streamsAnswer([{ url: 'https://media.example/p240', quality: '240p', videoOnly: false }], [m4a])],
   ])('when %s, the on-device failure is the answer', async (_name, mode, reply) => {
