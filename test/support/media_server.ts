@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
-import { open, readFile, stat, type FileHandle } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { pipeline } from 'node:stream/promises';
 // Clock and timers come from their modules, not the globals, so the server keeps real time while a test fakes timers.
 import { performance } from 'node:perf_hooks';
 import { clearTimeout as clearRealTimeout, setTimeout as setRealTimeout } from 'node:timers';
@@ -88,9 +90,11 @@ function generatedSlice(offset: number, length: number): Buffer {
   return pattern().subarray(start, start + length);
 }
 
-/** SHA-256 (hex) of a file's bytes, to compare with `mediaDigest`. */
+/** SHA-256 (hex) of a file's bytes, read in pieces (the benchmarks check files of a GiB), to compare with `mediaDigest`. */
 export async function fileDigest(path: string): Promise<string> {
-  return createHash('sha256').update(await readFile(path)).digest('hex');
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(path, { highWaterMark: 1024 * 1024 }), hash);
+  return hash.digest('hex');
 }
 
 /** The media servers of one test file: `serve` starts one, `closeAll` (after each test) ends them. */

@@ -530,11 +530,16 @@ export class DownloadService {
     throw cancelError(token);
   }
 
-  /** Copies the chunk files in order into a fresh `target`, streaming, then deletes them. */
+  /**
+   * Copies the chunk files in order into a fresh `target`, streaming, deleting each once it is
+   * copied: the disk then never holds the file twice over (and the system writes less of it out).
+   */
   private async _joinChunks(paths: string[], target: string): Promise<void> {
     await this.fileSystem.createFile(target);
-    for (const path of paths) await this.fileSystem.appendFile(path, target);
-    await this._cleanupTempFiles(paths);
+    for (const path of paths) {
+      await this.fileSystem.appendFile(path, target);
+      await this._deleteFile(path);
+    }
   }
 
   private async _downloadAndMerge(

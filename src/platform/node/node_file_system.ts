@@ -1,8 +1,10 @@
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, open, readFile, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { FileSystem, RandomAccessFile } from '../ports/file_system';
+
+/** The size of one read and one write of `appendFile`. */
+const appendPieceBytes = 1024 * 1024;
 
 /** The four platform folders, all under one root on this host. */
 export function nodeFolders(root: string) {
@@ -65,7 +67,17 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async appendFile(sourcePath: string, targetPath: string): Promise<void> {
-    await pipeline(createReadStream(sourcePath, { highWaterMark: 1 << 20 }), createWriteStream(targetPath, { flags: 'a' }));
+    const source = await open(sourcePath, 'r');
+    try {
+      const target = await open(targetPath, 'a');
+      try {
+        await copyToEnd(source, target);
+      } finally {
+        await target.close();
+      }
+    } finally {
+      await source.close();
+    }
   }
 
   async open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile> {
@@ -99,15 +111,47 @@ class NodeRandomAccessFile implements RandomAccessFile {
     return filled === length ? buffer : buffer.subarray(0, filled);
   }
 
-  async write(position: number, data: Uint8Array): Promise<void> {
-    let written = 0;
-    while (written < data.length) {
-      const { bytesWritten } = await this.handle.write(data, written, data.length - written, position + written);
-      written += bytesWritten;
-    }
+  write(position: number, data: Uint8Array): Promise<void> {
+    return writeAll(this.handle, data, data.length, position);
   }
 
   close(): Promise<void> {
     return this.handle.close();
+  }
+}
+
+/** Writes the first `length` bytes of `data` at `position`, or at the end when the file was opened for appending (null). */
+async function writeAll(handle: FileHandle, data: Uint8Array, length: number, position: number | null): Promise<void> {
+  let written = 0;
+  while (written < length) {
+    const { bytesWritten } = await handle.write(data, written, length - written, position === null ? null : position + written);
+    written += bytesWritten;
+  }
+}
+
+/**
+ * Copies all of `source` to the end of `target` in pieces, reading the next piece while the
+ * last one is written. Two buffers serve the whole copy: fresh buffers per piece would cost a
+ * page fault per 4 KiB and leave garbage that raises the peak memory.
+ */
+async function copyToEnd(source: FileHandle, target: FileHandle): Promise<void> {
+  const buffers = [Buffer.allocUnsafe(appendPieceBytes), Buffer.allocUnsafe(appendPieceBytes)];
+  let position = 0;
+  let current = 0;
+  let reading = source.read(buffers[current], 0, appendPieceBytes, position);
+  for (;;) {
+    const { bytesRead } = await reading;
+    if (bytesRead === 0) return;
+    const filled = buffers[current];
+    position += bytesRead;
+    current = 1 - current;
+    reading = source.read(buffers[current], 0, appendPieceBytes, position);
+    try {
+      await writeAll(target, filled, bytesRead, null);
+    } catch (error) {
+      // The read in flight must end before the caller closes its file.
+      await reading.catch(() => undefined);
+      throw error;
+    }
   }
 }

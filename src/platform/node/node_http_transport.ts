@@ -13,6 +13,11 @@ import {
 } from '../ports/http_transport';
 import { followRedirects } from '../../core/net/redirects';
 
+// Each write to a file costs a trip through the thread pool, so one per socket read (64 KiB)
+// caps a fast transfer; with room for this much, the pieces that arrive while a write is under
+// way go out together in one writev.
+const fileBufferBytes = 1024 * 1024;
+
 interface OpenResponse {
   status: number;
   headers: Record<string, string>;
@@ -51,7 +56,7 @@ export class NodeHttpTransport implements HttpTransport {
     try {
       await mkdir(dirname(target.path), { recursive: true });
       // Opened before the body is read, so a transfer that fails at once still leaves its (empty) file.
-      const file = (await open(target.path, 'w')).createWriteStream();
+      const file = (await open(target.path, 'w')).createWriteStream({ highWaterMark: fileBufferBytes });
       const decoder = decoderFor(response.headers);
       await this.guard(request, () =>
         decoder ? pipeline(response.body, decoder, counter, file) : pipeline(response.body, counter, file),

@@ -1,0 +1,228 @@
+// npm run bench [-- --scenario NAME]... [--runs N]
+// Runs each scenario's contenders in turn (engine, then the peers, N rounds), keeps the best
+// time of each, and prints a table and a PASS/FAIL line per goal. Exits non-zero only when the
+// harness itself fails; a missed goal is reported.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { build } from 'esbuild';
+import { isInstalled } from './processes';
+import {
+  megabytes,
+  scenarios,
+  seconds,
+  type Attempt,
+  type BenchContext,
+  type Best,
+  type Contender,
+  type Goal,
+  type Scenario,
+} from './scenarios';
+
+const benchDir = __dirname;
+const repoDir = join(benchDir, '..');
+const MiB = 1024 * 1024;
+
+interface Options {
+  scenarios: Scenario[];
+  runs: number;
+}
+
+class UsageError extends Error {}
+
+const usage =
+  `usage: npm run bench [-- --scenario NAME]... [--runs N]\n` +
+  `  --scenario NAME  one of ${scenarios.map((scenario) => scenario.name).join(', ')}; repeatable (default: all)\n` +
+  `  --runs N         best of N runs of each contender (default 3)\n`;
+
+/** The options, or null when only the usage was asked for. */
+function parseOptions(argv: string[]): Options | null {
+  const { values } = parseArgs({
+    args: argv,
+    options: { scenario: { type: 'string', multiple: true }, runs: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+  });
+  if (values.help === true) return null;
+  const runs = values.runs === undefined ? 3 : Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1) throw new UsageError(`--runs takes a whole number of at least 1, not ${values.runs}`);
+  const chosen = (values.scenario ?? []).map((name) => {
+    const scenario = scenarios.find((candidate) => candidate.name === name);
+    if (scenario === undefined) {
+      throw new UsageError(`no scenario "${name}"; there are ${scenarios.map((candidate) => candidate.name).join(', ')}`);
+    }
+    return scenario;
+  });
+  return { scenarios: chosen.length > 0 ? chosen : scenarios, runs };
+}
+
+/**
+ * Bundles the engine children into plain JavaScript, so they run without the TypeScript
+ * loader's memory. Split ES modules keep what the app imports on demand (the on-device
+ * YouTube extractor) out of the process unless it is used, as when Node runs the sources.
+ */
+async function bundleChildren(outdir: string): Promise<{ engineFetch: string; engineMerge: string }> {
+  // A native addon cannot be bundled; the bundle imports it from the project by its full path.
+  const native = createRequire(join(repoDir, 'package.json')).resolve('better-sqlite3');
+  await build({
+    entryPoints: { engine_fetch: join(benchDir, 'engine_fetch.ts'), engine_merge: join(benchDir, 'engine_merge.ts') },
+    outdir,
+    bundle: true,
+    splitting: true,
+    platform: 'node',
+    format: 'esm',
+    outExtension: { '.js': '.mjs' },
+    target: 'node20',
+    // Bundled CommonJS packages call require for Node's own modules.
+    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+    plugins: [{ name: 'native-addon', setup: (bundler) => bundler.onResolve({ filter: /^better-sqlite3$/ }, () => ({ path: native, external: true })) }],
+    logLevel: 'error',
+  });
+  return { engineFetch: join(outdir, 'engine_fetch.mjs'), engineMerge: join(outdir, 'engine_merge.mjs') };
+}
+
+interface Standing {
+  contender: Contender;
+  missing: boolean;
+  best: Best | null;
+  failures: string[];
+}
+
+function keepBest(standing: Standing, attempt: Attempt): void {
+  if (attempt.failure !== undefined) {
+    standing.failures.push(attempt.failure);
+    return;
+  }
+  const previous = standing.best;
+  const peak = Math.max(previous?.peakRssBytes ?? 0, attempt.peakRssBytes ?? 0) || null;
+  const better = previous === null || attempt.wallMs < previous.wallMs;
+  standing.best = better
+    ? { wallMs: attempt.wallMs, peakRssBytes: peak, phasesMs: attempt.phasesMs, startupMs: attempt.startupMs }
+    : { ...previous, peakRssBytes: peak };
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column])).join('   ').trimEnd()).join('\n');
+}
+
+function report(standings: Standing[], workBytes: number, goals: Goal[]): string {
+  const peerTimes = standings.flatMap(({ contender, best }) => (!contender.isEngine && best !== null ? [best.wallMs] : []));
+  const bestPeer = peerTimes.length > 0 ? Math.min(...peerTimes) : null;
+  const rows = [['tool', 'wall', 'throughput', 'vs best peer', 'peak memory']];
+  const notes: string[] = [];
+  for (const { contender, missing, best, failures } of standings) {
+    if (missing) {
+      rows.push([contender.label, 'not installed', '', '', '']);
+      continue;
+    }
+    if (failures.length > 0) notes.push(`${contender.label}: ${failures.length} run(s) failed: ${failures[0]}`);
+    if (best === null) {
+      rows.push([contender.label, 'failed', '', '', '']);
+      continue;
+    }
+    const memory = best.peakRssBytes === null ? '?' : `${contender.isEngine ? '' : '~'}${megabytes(best.peakRssBytes)} MB`;
+    rows.push([
+      contender.label,
+      seconds(best.wallMs),
+      `${(workBytes / MiB / (best.wallMs / 1000)).toFixed(1)} MiB/s`,
+      bestPeer === null ? '-' : `${(best.wallMs / bestPeer).toFixed(2)} ×`,
+      memory,
+    ]);
+    if (contender.isEngine && best.phasesMs !== undefined) {
+      const phases = Object.entries(best.phasesMs).map(([phase, ms]) => `${phase} ${seconds(ms)}`);
+      const startup = best.startupMs === undefined ? '' : ` (before it, start-up ${seconds(best.startupMs)}, not counted)`;
+      if (phases.length > 0) notes.push(`engine: ${phases.join(' + ')}${startup}`);
+    }
+  }
+  const goalLines = goals.map((goal) => `${goal.pass === null ? 'N/A ' : goal.pass ? 'PASS' : 'FAIL'}  ${goal.text}: ${goal.detail}`);
+  return [table(rows), ...notes, ...goalLines].join('\n');
+}
+
+async function runScenario(scenario: Scenario, context: BenchContext, runs: number, workRoot: string): Promise<void> {
+  process.stdout.write(`\n== ${scenario.name}: ${scenario.title} (best of ${runs}) ==\n`);
+  const unavailable = scenario.unavailable();
+  if (unavailable !== null) {
+    process.stdout.write(`skipped: ${unavailable}\n`);
+    return;
+  }
+  const prepared = await scenario.prepare(context);
+  try {
+    const standings: Standing[] = prepared.contenders.map((contender) => ({
+      contender,
+      missing: contender.program !== undefined && !isInstalled(contender.program),
+      best: null,
+      failures: [],
+    }));
+    // Rounds rather than one contender's runs in a row, so a slow spell of the machine is shared.
+    for (let round = 0; round < runs; round++) {
+      for (const standing of standings) {
+        if (standing.missing) continue;
+        const workDir = join(workRoot, `${scenario.name}-${round}-${standing.contender.label.split(' ')[0]}`);
+        await mkdir(workDir, { recursive: true });
+        try {
+          keepBest(standing, await standing.contender.attempt(workDir));
+        } finally {
+          await rm(workDir, { recursive: true, force: true });
+        }
+      }
+    }
+    const results = new Map<string, Best>();
+    for (const standing of standings) if (standing.best !== null) results.set(standing.contender.label, standing.best);
+    process.stdout.write(`${report(standings, prepared.workBytes, prepared.goals(results))}\n`);
+  } finally {
+    await prepared.close();
+  }
+}
+
+async function main(): Promise<number> {
+  let options: Options | null;
+  try {
+    options = parseOptions(process.argv.slice(2));
+  } catch (error) {
+    // parseArgs throws TypeErrors for unknown or malformed options.
+    if (!(error instanceof UsageError) && !(error instanceof TypeError)) throw error;
+    process.stderr.write(`bench: ${error.message}\n${usage}`);
+    return 2;
+  }
+  if (options === null) {
+    process.stdout.write(usage);
+    return 0;
+  }
+  const workRoot = mkdtempSync(join(tmpdir(), 'glintrove-bench-'));
+  const removeWork = () => rmSync(workRoot, { recursive: true, force: true });
+  process.once('SIGINT', () => {
+    removeWork();
+    process.exit(130);
+  });
+  try {
+    const bundles = await bundleChildren(join(workRoot, 'build'));
+    const context: BenchContext = {
+      ...bundles,
+      cacheDir: join(benchDir, 'out'),
+      note: (message) => process.stdout.write(`${message}\n`),
+    };
+    const peers = ['curl', 'aria2c', 'ffmpeg'].map((program) => `${program} ${isInstalled(program) ? 'installed' : 'not installed'}`);
+    process.stdout.write(`peers: ${peers.join(', ')}; node ${process.version}\n`);
+    for (const scenario of options.scenarios) await runScenario(scenario, context, options.runs, workRoot);
+    process.stdout.write(
+      `\nwall: engine = enqueue to the completed event (the file is in the download folder and copied to the gallery), or the merge call;` +
+        ` peers = process start to exit, one file written.\n` +
+        `peak memory: engine = the child's own VmHWM at exit, run as a plain-node bundle; peers (~) = VmHWM sampled every 5 ms.\n`,
+    );
+    return 0;
+  } finally {
+    removeWork();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exitCode = 1;
+  },
+);
