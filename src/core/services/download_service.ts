@@ -88,11 +88,15 @@ interface ChunkRun {
   isYouTube: boolean;
   ranges: ChunkPlan['ranges'];
   paths: string[];
+  /** The file the chunks are joined into. */
+  target: string;
   workers: number;
   master: CancelToken;
   /** Every chunk token joins this list as it is made (the registry's list for a task transfer). */
   tokens: CancelToken[];
   onChunkProgress(index: number, received: number): void;
+  /** Every chunk has arrived; the last ones may still be being joined. */
+  onDownloaded?(): void;
 }
 
 /**
@@ -380,19 +384,18 @@ export class DownloadService {
         isYouTube,
         ranges: plan.ranges,
         paths,
+        target: path,
         workers: plan.workers,
         master: token,
         tokens,
         onChunkProgress: reportProgress,
+        onDownloaded: () => log('All chunks downloaded, merging...', source),
       });
-      if (failure !== null) throw failure.error;
-      log('All chunks downloaded, merging...', source);
-      await this._joinChunks(paths, path);
       this._chunkCancelTokens.delete(taskId);
+      if (failure !== null) throw failure.error;
       size = await this.fileSystem.length(path);
     } catch (error) {
       this._chunkCancelTokens.delete(taskId);
-      await this._cleanupTempFiles(paths);
       if (error instanceof RangeNotServedError) {
         log(`Range request not honoured (${error.message}), falling back to single download`, source);
         return this._singleConnectionDownload(taskId, url, path, name, token, isYouTube);
@@ -420,11 +423,14 @@ export class DownloadService {
 
   /**
    * Fetches the chunks with `workers` workers that each take the next chunk when theirs is
-   * done (all chunks at once when there are as many workers). One failing chunk does not stop
-   * the others, except a range that was not served: the rest would be refused the same way.
-   * Answers the first failure, once every worker has finished.
+   * done (all chunks at once when there are as many workers), and joins them into the target
+   * in order while later ones still arrive. One failing chunk does not stop the others, except
+   * a range that was not served: the rest would be refused the same way. Answers the first
+   * failure once every worker and the join have stopped; after a failure neither the chunk
+   * files nor the partly joined target are left.
    */
   private async _runChunks(run: ChunkRun): Promise<{ error: unknown } | null> {
+    const join = new OrderedJoin(this.fileSystem, run.paths, run.target, (path) => this._deleteFile(path));
     let next = 0;
     let completed = 0;
     let rangeRefused = false;
@@ -448,6 +454,7 @@ export class DownloadService {
             url: run.url,
           });
           completed++;
+          join.add(index);
         } catch (error) {
           if (error instanceof RangeNotServedError && !rangeRefused) {
             rangeRefused = true;
@@ -460,9 +467,15 @@ export class DownloadService {
       }
     };
     const workers = Math.min(run.workers, run.ranges.length);
-    const failure = await firstFailure(Array.from({ length: workers }, worker));
+    let failure = await firstFailure(Array.from({ length: workers }, worker));
     // Workers stop taking chunks once the master token is cancelled: that is a stop, not a success.
-    if (failure === null && completed < run.ranges.length) return { error: cancelError(run.master) };
+    if (failure === null && completed < run.ranges.length) failure = { error: cancelError(run.master) };
+    if (failure === null) run.onDownloaded?.();
+    else join.stop();
+    // Only once the join has let go of the target can it be deleted for good.
+    const joinFailure = await join.finished();
+    failure ??= joinFailure;
+    if (failure !== null) await this._cleanupTempFiles([...run.paths, run.target]);
     return failure;
   }
 
@@ -528,18 +541,6 @@ export class DownloadService {
     }
     // Cancelled before an attempt, or while waiting for the next one.
     throw cancelError(token);
-  }
-
-  /**
-   * Copies the chunk files in order into a fresh `target`, streaming, deleting each once it is
-   * copied: the disk then never holds the file twice over (and the system writes less of it out).
-   */
-  private async _joinChunks(paths: string[], target: string): Promise<void> {
-    await this.fileSystem.createFile(target);
-    for (const path of paths) {
-      await this.fileSystem.appendFile(path, target);
-      await this._deleteFile(path);
-    }
   }
 
   private async _downloadAndMerge(
@@ -669,31 +670,26 @@ export class DownloadService {
     const progress = plan.ranges.map(() => 0);
     let received = 0;
     let lastValue = -1;
-    try {
-      const failure = await this._runChunks({
-        url,
-        isYouTube: true,
-        ranges: plan.ranges,
-        paths,
-        workers: plan.workers,
-        master: token,
-        // Not registered: pause and cancel reach these through the master token.
-        tokens: [],
-        onChunkProgress: (index, bytes) => {
-          received += bytes - progress[index];
-          progress[index] = bytes;
-          const value = Math.trunc((received * weight) / totalSize);
-          if (value === lastValue) return;
-          lastValue = value;
-          onProgress(value);
-        },
-      });
-      if (failure !== null) throw failure.error;
-      await this._joinChunks(paths, filePath);
-    } catch (error) {
-      await this._cleanupTempFiles(paths);
-      throw error;
-    }
+    const failure = await this._runChunks({
+      url,
+      isYouTube: true,
+      ranges: plan.ranges,
+      paths,
+      target: filePath,
+      workers: plan.workers,
+      master: token,
+      // Not registered: pause and cancel reach these through the master token.
+      tokens: [],
+      onChunkProgress: (index, bytes) => {
+        received += bytes - progress[index];
+        progress[index] = bytes;
+        const value = Math.trunc((received * weight) / totalSize);
+        if (value === lastValue) return;
+        lastValue = value;
+        onProgress(value);
+      },
+    });
+    if (failure !== null) throw failure.error;
     const size = await this.fileSystem.length(filePath);
     if (size !== totalSize) throw new Error(`Stream ${lastSegment(filePath)} has ${size} bytes, expected ${totalSize}`);
   }
@@ -782,6 +778,65 @@ export class DownloadService {
     if (listener === null) return;
     if (details === undefined) listener(taskId, status, progress);
     else listener(taskId, status, progress, details);
+  }
+}
+
+/**
+ * Appends chunk files to a target in file order while later chunks still arrive: a chunk goes
+ * in once it is complete and all before it are in, one append at a time, each chunk file
+ * deleted once appended. When the last chunk arrives only the tail is left to join, and the
+ * disk never holds the file twice over.
+ */
+class OrderedJoin {
+  private readonly complete: boolean[];
+  private joined = 0;
+  private stopped = false;
+  private failure: { error: unknown } | null = null;
+  private queue: Promise<void>;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly paths: string[],
+    private readonly target: string,
+    private readonly deleteFile: (path: string) => Promise<void>,
+  ) {
+    this.complete = paths.map(() => false);
+    this.queue = this.attempt(() => fileSystem.createFile(target));
+  }
+
+  /** Chunk `index` is complete. */
+  add(index: number): void {
+    this.complete[index] = true;
+    this.queue = this.queue.then(() => this.drain());
+  }
+
+  /** No append starts after the one in progress. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /** Resolves once no append is in progress or due; the file-system failure that stopped the join, if any. */
+  async finished(): Promise<{ error: unknown } | null> {
+    await this.queue;
+    return this.failure;
+  }
+
+  private async drain(): Promise<void> {
+    while (!this.stopped && this.failure === null && this.complete[this.joined] === true) {
+      const path = this.paths[this.joined];
+      await this.attempt(() => this.fileSystem.appendFile(path, this.target));
+      if (this.failure !== null) return;
+      await this.deleteFile(path);
+      this.joined++;
+    }
+  }
+
+  private async attempt(action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      this.failure = { error };
+    }
   }
 }
 

@@ -1,4 +1,5 @@
-import { readdir, stat, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ALL_FORMATS, FilePathSource, Input } from 'mediabunny';
 import {
@@ -7,6 +8,7 @@ import {
   galleryFile,
   NoFoldersFileSystem,
   NoTemporaryFileSystem,
+  waitUntil,
   type EngineHarness,
 } from '../../../test/support/download_harness';
 import { mediaServerPool, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
@@ -50,6 +52,11 @@ async function describeMedia(path: string) {
   } finally {
     input.dispose();
   }
+}
+
+/** A file's size, or -1 while it does not exist. */
+function sizeOf(path: string): number {
+  return existsSync(path) ? statSync(path).size : -1;
 }
 
 /** Every progress value of a task, checked never to fall. */
@@ -256,7 +263,7 @@ describe('pause and cancel', () => {
   }
 
   test.each(endings)('%s while fetching ranges leaves no stream or chunk file', async (action, expected) => {
-    // The first 3 MiB chunk of each stream arrives at once, the others hang: finished chunk files exist.
+    // The first 3 MiB chunk of each stream arrives at once and is joined into its stream file, the others hang.
     const size = 8 * 1024 * 1024;
     const options: MediaServerOptions = { firstByteDelayMs: (r) => (r.range?.startsWith('bytes=0-') ? 0 : 60_000) };
     const video = await serve({ size }, options);
@@ -264,7 +271,11 @@ describe('pause and cancel', () => {
     const taskId = await enqueueMerge(video, audio, true);
     // 3 of 8 MiB: 22 of the video's 60 points and 9 of the audio's 25.
     await harness.waitForEvent((event) => event.taskId === taskId && event.progress === 31);
-    expect((await readdir(harness.temporaryDir)).filter((name) => name.startsWith(`gr_mchunk_${taskId}_`))).toHaveLength(2);
+    const streams = [`gr_audio_${taskId}.m4a`, `gr_video_${taskId}.mp4`];
+    const joined = () => streams.map((name) => sizeOf(join(harness.temporaryDir, name)));
+    await waitUntil(() => readdirSync(harness.temporaryDir).length === 2 && joined().every((size) => size === 3 * 1024 * 1024), 10_000);
+    expect(readdirSync(harness.temporaryDir).sort()).toEqual(streams);
+    expect(joined()).toEqual([3 * 1024 * 1024, 3 * 1024 * 1024]);
 
     await act(action, taskId);
     expect(harness.statusesOf(taskId).filter(([status]) => status !== 1)).toEqual(expected);

@@ -1,4 +1,4 @@
-import { createEngineHarness, driveFakeClock, galleryFile, type EngineHarness } from '../../../test/support/download_harness';
+import { createEngineHarness, driveFakeClock, galleryFile, waitUntil, type EngineHarness } from '../../../test/support/download_harness';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { fileDigest, mediaDigest, mediaServerPool, type MediaRequest, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
 
@@ -243,6 +243,74 @@ describe('pause and cancel', () => {
       [5, 0],
       [5, 0],
     ]);
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+  });
+});
+
+describe('a transfer stopped after some chunks were joined', () => {
+  const size = 3 * MiB;
+  const chunk = 524288;
+
+  /** The Node file system, counting the chunk files appended; the append numbered `failing` (1-based) throws. */
+  class CountingFileSystem extends NodeFileSystem {
+    appended = 0;
+    failing: number | null = null;
+
+    override async appendFile(sourcePath: string, targetPath: string): Promise<void> {
+      if (this.appended + 1 === this.failing) throw new Error('disk full');
+      await super.appendFile(sourcePath, targetPath);
+      this.appended++;
+    }
+  }
+
+  let fileSystem: CountingFileSystem;
+
+  beforeEach(async () => {
+    await harness.close();
+    harness = await createEngineHarness({ overrides: (dataDir) => ({ fileSystem: (fileSystem = new CountingFileSystem(dataDir)) }) });
+  });
+
+  test.each([
+    ['pause', [[4, -1]]],
+    [
+      'cancel',
+      [
+        [5, 0],
+        [5, 0],
+      ],
+    ],
+  ])('%s leaves neither chunk files nor the partly joined file', async (action, endings) => {
+    // The first chunk arrives at once and is joined; the others hang.
+    const server = await serve(size, { firstByteDelayMs: (r) => ((rangeStart(r) ?? 0) > 0 ? 60_000 : 0) });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/j`, filename: 'j.bin' }))!;
+    await waitUntil(() => fileSystem.appended === 1, 10_000);
+    expect(fileSystem.appended).toBe(1);
+    expect((await harness.leftovers()).downloads).toEqual(['j.bin']);
+
+    await (action === 'pause' ? harness.engine.pause(taskId) : harness.engine.cancel(taskId));
+    await harness.waitForEvent(() => harness.eventsFor(taskId).filter((e) => e.status !== 1).length === endings.length);
+    expect(harness.statusesOf(taskId).filter(([status]) => status !== 1)).toEqual(endings);
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+  });
+
+  test.each<[string, MediaServerOptions, number | null, RegExp]>([
+    ['the second chunk failing for good', { fault: (r) => (rangeStart(r) === chunk ? { status: 500 } : null) }, null, /Chunk download error: .*500$/],
+    ['the second append failing', {}, 2, /Chunk download error: disk full$/],
+  ])('%s fails the task and leaves neither chunk files nor the partly joined file', async (_name, options, failingAppend, line) => {
+    fileSystem.failing = failingAppend;
+    // The retry waits pass only once the first chunk is joined.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    harness.onLog((entry) => {
+      const retry = /retrying in (\d+)s$/.exec(entry);
+      if (entry.includes('Enqueued with taskId')) setImmediate(() => jest.advanceTimersByTime(0));
+      if (retry !== null) void waitUntil(() => fileSystem.appended === 1).then(() => jest.advanceTimersByTime(Number(retry[1]) * 1000));
+    });
+    const server = await serve(size, options);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/f`, filename: 'f.bin' }))!;
+
+    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0 });
+    expect(fileSystem.appended).toBe(1);
+    expect(harness.logs).toContainEqual(expect.stringMatching(line));
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 });

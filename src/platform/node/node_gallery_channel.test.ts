@@ -39,7 +39,7 @@ describe('NodeGalleryChannel', () => {
     const target = join(root, 'gallery', collection, 'Glintrove', name);
     expect(reply).toEqual({ uri: `file://${target}`, filename: name });
     expect(readFileSync(target, 'utf8')).toBe(`bytes of ${name}`);
-    // A copy: the download folder keeps its file.
+    // The download folder keeps its file.
     expect(readFileSync(join(root, name), 'utf8')).toBe(`bytes of ${name}`);
   });
 

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, link, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FileUtils } from '../../core/utils/file_utils';
@@ -13,9 +13,26 @@ function collectionFor(mimeType: string): string {
 }
 
 /**
- * Stands in for the device's media store: copies the file into Movies/Glintrove, Music/Glintrove
+ * Puts `source` at `target`, failing with EEXIST when `target` is taken. A hard link is tried
+ * first: the gallery and the download folder sit on one file system under the data folder, so
+ * a finished download of a gigabyte costs neither a second copy on disk nor the time to write it.
+ * The download-folder file is never written again (a new download gets a new file), so the two
+ * names cannot drift apart. Where linking is refused (another device, a file system without
+ * links) the bytes are copied.
+ */
+async function placeExclusively(source: string, target: string): Promise<void> {
+  try {
+    await link(source, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw error;
+    await copyFile(source, target, constants.COPYFILE_EXCL);
+  }
+}
+
+/**
+ * Stands in for the device's media store: puts the file into Movies/Glintrove, Music/Glintrove
  * or Download/Glintrove under the gallery root, numbering the name when it is taken, and replies
- * with the item's address and the name used.
+ * with the item's address and the name used. The file in the download folder stays.
  */
 export class NodeGalleryChannel implements GalleryChannel {
   constructor(private readonly galleryRoot: string) {}
@@ -32,7 +49,7 @@ export class NodeGalleryChannel implements GalleryChannel {
       const target = join(folder, name);
       try {
         // Exclusive, so two saves of one name at the same time still get two items.
-        await copyFile(filePath, target, constants.COPYFILE_EXCL);
+        await placeExclusively(filePath, target);
         return { uri: pathToFileURL(target).href, filename: name };
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
