@@ -55,7 +55,7 @@ async function main(): Promise<void> {
     phasesMs[mark.phase] = mark.at - from;
     from = mark.at;
   }
-  phasesMs['gallery copy'] = done - from;
+  phasesMs['gallery hand-off'] = done - from;
   const ok = outcome.status === DownloadStatus.completed && outcome.galleryPath !== undefined;
   sendReport({
     ok,

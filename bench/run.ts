@@ -207,7 +207,7 @@ async function main(): Promise<number> {
     process.stdout.write(`peers: ${peers.join(', ')}; node ${process.version}\n`);
     for (const scenario of options.scenarios) await runScenario(scenario, context, options.runs, workRoot);
     process.stdout.write(
-      `\nwall: engine = enqueue to the completed event (the file is in the download folder and copied to the gallery), or the merge call;` +
+      `\nwall: engine = enqueue to the completed event (the file is in the download folder and handed to the gallery), or the merge call;` +
         ` peers = process start to exit, one file written.\n` +
         `peak memory: engine = the child's own VmHWM at exit, run as a plain-node bundle; peers (~) = VmHWM sampled every 5 ms.\n`,
     );

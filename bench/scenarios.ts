@@ -235,7 +235,7 @@ function shareGoal(engine: Best | undefined, bytes: number): Goal {
     pass: rate(engine.wallMs) >= 0.95 * limit,
     detail:
       `${(rate(engine.wallMs) / MiB).toFixed(1)} MiB/s = ${share(engine.wallMs)} of ${limit / MiB} MiB/s` +
-      (transfer === undefined ? '' : ` (the transfer alone, without join and gallery copy: ${share(transfer)})`),
+      (transfer === undefined ? '' : ` (the transfer alone, without the join's tail and the gallery hand-off: ${share(transfer)})`),
   };
 }
 

@@ -9,10 +9,12 @@ import { MediabunnyMuxerChannel, MergeError } from './mediabunny_muxer_channel';
 
 const fixture = (name: string) => join(__dirname, '../../../test/fixtures', name);
 
-/** The real file system, counting open handles and able to act as a disk that fills up. */
+/** The real file system, counting open handles and able to act as a disk that fills up or fails to read. */
 class TrackedFileSystem extends NodeFileSystem {
   openHandles = 0;
   writableBytes = Infinity;
+  /** Reads that touch this byte range fail. */
+  unreadable: { start: number; end: number } | null = null;
 
   override async open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile> {
     const file = await super.open(path, mode);
@@ -21,7 +23,12 @@ class TrackedFileSystem extends NodeFileSystem {
     return {
       path: file.path,
       size: () => file.size(),
-      read: (position, length) => file.read(position, length),
+      read: async (position, length) => {
+        if (this.unreadable !== null && position < this.unreadable.end && position + length > this.unreadable.start) {
+          throw new Error('EIO: i/o error, read');
+        }
+        return file.read(position, length);
+      },
       write: async (position, data) => {
         if (position + data.length > this.writableBytes) throw new Error('ENOSPC: no space left on device');
         await file.write(position, data);
@@ -81,6 +88,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -117,6 +125,8 @@ describe('merge', () => {
   });
 
   it('writes the same file when long reads arrive in small pieces', async () => {
+    // The output records its creation time to the second: both merges happen at the same instant.
+    jest.useFakeTimers({ doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     const paths = { videoPath: fixture('video_avc_fragmented.mp4'), audioPath: fixture('audio_opus.webm') };
     const whole = join(dir, 'whole.mp4');
     const pieced = join(dir, 'pieced.mp4');
@@ -172,6 +182,17 @@ describe('merge failures', () => {
     });
 
     await expect(merging).rejects.toThrow(/ENOSPC/);
+    expect(readdirSync(dir)).not.toContain('merged.mp4');
+    expect(fileSystem.openHandles).toBe(0);
+  });
+
+  it('rejects an input that cannot be read and leaves no output', async () => {
+    const outputPath = join(dir, 'merged.mp4');
+    fileSystem.unreadable = { start: 16_000, end: 17_000 };
+
+    const merging = muxer.merge({ videoPath: fixture('video_avc_fragmented.mp4'), audioPath: fixture('audio_aac.m4a'), outputPath });
+
+    await expect(merging).rejects.toThrow(/Cannot read .*video_avc_fragmented\.mp4: EIO/);
     expect(readdirSync(dir)).not.toContain('merged.mp4');
     expect(fileSystem.openHandles).toBe(0);
   });

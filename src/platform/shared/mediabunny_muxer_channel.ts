@@ -27,14 +27,17 @@ export class MergeError extends Error {
 }
 
 export interface MediabunnyMuxerOptions {
-  /** Largest single read from an input; longer ranges arrive as a stream of pieces this size. */
+  /** Size of each read from an input: short ranges are served from pieces this size read ahead, longer ones arrive in pieces this size. */
   readPieceBytes?: number;
 }
 
-// Measured on a 180 MB merge: larger values were no faster and raised the peak
-// memory. The demuxer keeps up to INPUT_CACHE_BYTES of each input.
-const INPUT_CACHE_BYTES = 4 * 1024 * 1024;
-const READ_PIECE_BYTES = 1024 * 1024;
+// The demuxer keeps up to INPUT_CACHE_BYTES of each input. Its reads (a sample and
+// 64 KiB around it) arrive in file order, so a small cache still reads each byte
+// about once; a larger one only pins more memory.
+const INPUT_CACHE_BYTES = 1024 * 1024;
+const READ_PIECE_BYTES = 256 * 1024;
+/** Pieces held per input: the demuxer reads on through the samples and, now and then, a header further on. */
+const READ_AHEAD_PIECES = 3;
 
 /**
  * Remuxes (never re-encodes) the first video track of one file and the first
@@ -85,14 +88,19 @@ export class MediabunnyMuxerChannel implements MuxerChannel {
   ): Promise<SourceTrack<K>> {
     const file = await this.open(path, 'read');
     opened.push(file);
+    const reader = new ReadAhead(file, this.readPieceBytes);
     const input = new Input({
       formats: ALL_FORMATS,
       source: new CustomSource({
-        getSize: () => file.size(),
-        read: (start, end) => readRange(file, start, end, this.readPieceBytes),
-        // Reads grow while access stays sequential, so a long track costs few large reads.
-        prefetchProfile: 'network',
+        getSize: () => reader.size(),
+        read: (start, end) => reader.read(start, end),
+        // Not 'network': its read-ahead of up to 8 MiB outruns any small cache, so every
+        // byte would be read (and allocated) about three times over.
+        prefetchProfile: 'fileSystem',
         maxCacheSize: INPUT_CACHE_BYTES,
+        // A failed read that no one awaits (reading ahead) would otherwise end the process. A range
+        // the demuxer still needs is read again, and that failure reaches the merge.
+        handleUnhandledError: () => {},
       }),
     });
     inputs.push(input);
@@ -214,23 +222,78 @@ async function interleave(video: PacketStream, audio: PacketStream): Promise<voi
   }
 }
 
-/** Hands a long range over piece by piece, so demuxing starts before the whole range is read. */
-function readRange(
-  file: RandomAccessFile,
-  start: number,
-  end: number,
-  pieceBytes: number,
-): Promise<Uint8Array> | ReadableStream<Uint8Array> {
-  if (end - start <= pieceBytes) return file.read(start, end - start);
-  let position = start;
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const length = Math.min(pieceBytes, end - position);
-      controller.enqueue(await file.read(position, length));
-      position += length;
-      if (position === end) controller.close();
-    },
-  });
+interface Piece {
+  start: number;
+  bytes: Promise<Uint8Array>;
+  lastUse: number;
+}
+
+/**
+ * Serves the demuxer's reads of an input. A short range comes out of a piece read ahead:
+ * once a read reaches into the second half of a piece, the next piece is read while the
+ * demuxer works through the rest, so it seldom waits for the file, and the file sees one
+ * read per piece instead of one per request. The demuxer keeps what it is handed in its cache,
+ * so every piece is a buffer of its own, never reused, and it gets views of it. A long range
+ * is handed over piece by piece, so demuxing starts before the whole range is read.
+ */
+class ReadAhead {
+  private readonly pieces: Piece[] = [];
+  private uses = 0;
+  private fileSize = Infinity;
+
+  constructor(
+    private readonly file: RandomAccessFile,
+    private readonly pieceBytes: number,
+  ) {}
+
+  /** Asked once, before any read. */
+  async size(): Promise<number> {
+    this.fileSize = await this.file.size();
+    return this.fileSize;
+  }
+
+  read(start: number, end: number): Promise<Uint8Array> | ReadableStream<Uint8Array> {
+    return end - start > this.pieceBytes ? this.stream(start, end) : this.fromPiece(start, end);
+  }
+
+  private async fromPiece(start: number, end: number): Promise<Uint8Array> {
+    const piece = this.pieces.find((held) => held.start <= start && end <= held.start + this.pieceBytes) ?? this.fetch(start);
+    piece.lastUse = this.uses++;
+    const next = piece.start + this.pieceBytes;
+    if (end - piece.start > this.pieceBytes / 2 && next < this.fileSize && !this.pieces.some((held) => held.start === next)) {
+      this.fetch(next);
+    }
+    // Shorter than asked only when the file shrank meanwhile; the demuxer reports that.
+    return (await piece.bytes).subarray(start - piece.start, end - piece.start);
+  }
+
+  private fetch(start: number): Piece {
+    const piece: Piece = { start, bytes: this.file.read(start, Math.min(this.pieceBytes, this.fileSize - start)), lastUse: this.uses++ };
+    // A failed read reaches whoever awaits it; the next read of that range tries again.
+    piece.bytes.catch(() => this.drop(piece));
+    if (this.pieces.length === READ_AHEAD_PIECES) {
+      this.drop(this.pieces.reduce((oldest, held) => (held.lastUse < oldest.lastUse ? held : oldest)));
+    }
+    this.pieces.push(piece);
+    return piece;
+  }
+
+  private drop(piece: Piece): void {
+    const index = this.pieces.indexOf(piece);
+    if (index !== -1) this.pieces.splice(index, 1);
+  }
+
+  private stream(start: number, end: number): ReadableStream<Uint8Array> {
+    let position = start;
+    return new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        const length = Math.min(this.pieceBytes, end - position);
+        controller.enqueue(await this.file.read(position, length));
+        position += length;
+        if (position === end) controller.close();
+      },
+    });
+  }
 }
 
 /** Writes each block where the muxer places it (the header is patched after the data). */
