@@ -110,6 +110,18 @@ export async function createEngineHarness(
 }
 
 /** Resolves once `condition` holds, or after `maxTurns` turns of the event loop. */
+/** The two ways to stop a running task, with the ending events each gives (a cancel sends 5 at once and again when the transfer stops). */
+export const stopActions: ['pause' | 'cancel', [number, number][]][] = [
+  ['pause', [[4, -1]]],
+  [
+    'cancel',
+    [
+      [5, 0],
+      [5, 0],
+    ],
+  ],
+];
+
 export async function waitUntil(condition: () => boolean, maxTurns = Infinity): Promise<void> {
   for (let turn = 0; !condition() && turn < maxTurns; turn++) await new Promise((resolve) => setImmediate(resolve));
 }

@@ -4,6 +4,7 @@ import {
   galleryFile,
   NoFoldersFileSystem,
   NoTemporaryFileSystem,
+  stopActions,
   waitUntil,
   type EngineHarness,
 } from '../../../test/support/download_harness';
@@ -299,16 +300,7 @@ describe('pause and cancel', () => {
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 
-  test.each([
-    ['pause', [[4, -1]]],
-    [
-      'cancel',
-      [
-        [5, 0],
-        [5, 0],
-      ],
-    ],
-  ])('%s during the HEAD probe stops the task before any GET', async (action, endings) => {
+  test.each(stopActions)('%s during the HEAD probe stops the task before any GET', async (action, endings) => {
     const server = await serve(3 * MiB, { firstByteDelayMs: (r) => (r.method === 'HEAD' ? 60_000 : 0) });
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/h`, filename: 'h.bin' }))!;
     await waitUntil(() => server.requests.length > 0);

@@ -8,6 +8,7 @@ import {
   galleryFile,
   NoFoldersFileSystem,
   NoTemporaryFileSystem,
+  stopActions,
   waitUntil,
   type EngineHarness,
 } from '../../../test/support/download_harness';
@@ -245,24 +246,13 @@ describe('failures', () => {
 });
 
 describe('pause and cancel', () => {
-  const endings: [string, [number, number][]][] = [
-    ['pause', [[4, -1]]],
-    [
-      'cancel',
-      [
-        [5, 0],
-        [5, 0],
-      ],
-    ],
-  ];
-
   async function act(action: string, taskId: string): Promise<void> {
     await (action === 'pause' ? harness.engine.pause(taskId) : harness.engine.cancel(taskId));
     const count = action === 'pause' ? 1 : 2;
     await harness.waitForEvent(() => harness.eventsFor(taskId).filter((e) => e.status > 2).length === count);
   }
 
-  test.each(endings)('%s while fetching ranges leaves no stream or chunk file', async (action, expected) => {
+  test.each(stopActions)('%s while fetching ranges leaves no stream or chunk file', async (action, expected) => {
     // The first 3 MiB chunk of each stream arrives at once and is joined into its stream file, the others hang.
     const size = 8 * 1024 * 1024;
     const options: MediaServerOptions = { firstByteDelayMs: (r) => (r.range?.startsWith('bytes=0-') ? 0 : 60_000) };
@@ -282,7 +272,7 @@ describe('pause and cancel', () => {
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 
-  test.each(endings)('%s while fetching over one connection leaves no stream file', async (action, expected) => {
+  test.each(stopActions)('%s while fetching over one connection leaves no stream file', async (action, expected) => {
     const video = await serve({ size: 4 * 1024 * 1024 }, { bytesPerSecond: 512 * 1024 });
     const audio = await serve({ size: 4 * 1024 * 1024 }, { bytesPerSecond: 512 * 1024 });
     const taskId = await enqueueMerge(video, audio, false);

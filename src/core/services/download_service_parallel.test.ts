@@ -1,4 +1,4 @@
-import { createEngineHarness, driveFakeClock, galleryFile, waitUntil, type EngineHarness } from '../../../test/support/download_harness';
+import { createEngineHarness, driveFakeClock, galleryFile, stopActions, waitUntil, type EngineHarness } from '../../../test/support/download_harness';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { fileDigest, mediaDigest, mediaServerPool, type MediaRequest, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
 
@@ -160,16 +160,7 @@ describe('retries', () => {
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 
-  test.each([
-    ['pause', [[4, -1]]],
-    [
-      'cancel',
-      [
-        [5, 0],
-        [5, 0],
-      ],
-    ],
-  ])('%s during a retry wait ends the task as asked, not as failed', async (action, endings) => {
+  test.each(stopActions)('%s during a retry wait ends the task as asked, not as failed', async (action, endings) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const server = await serve(3 * MiB, { fault: (r) => (rangeStart(r) === failing ? { status: 503 } : null) });
     let waiting!: () => void;
@@ -270,16 +261,7 @@ describe('a transfer stopped after some chunks were joined', () => {
     harness = await createEngineHarness({ overrides: (dataDir) => ({ fileSystem: (fileSystem = new CountingFileSystem(dataDir)) }) });
   });
 
-  test.each([
-    ['pause', [[4, -1]]],
-    [
-      'cancel',
-      [
-        [5, 0],
-        [5, 0],
-      ],
-    ],
-  ])('%s leaves neither chunk files nor the partly joined file', async (action, endings) => {
+  test.each(stopActions)('%s leaves neither chunk files nor the partly joined file', async (action, endings) => {
     // The first chunk arrives at once and is joined; the others hang.
     const server = await serve(size, { firstByteDelayMs: (r) => ((rangeStart(r) ?? 0) > 0 ? 60_000 : 0) });
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/j`, filename: 'j.bin' }))!;
