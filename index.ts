@@ -1,11 +1,16 @@
-// Device entry: builds the device's facilities once and starts the application root.
+// Device entry: builds the device's facilities, starts the app once, and shows the root when it has started.
 import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
+import { createElement, Suspense, use } from 'react';
 import { GlintroveApp } from './src/app';
+import { main } from './src/main';
 import { createExpoPlatform } from './src/platform/expo/expo_platform';
 
-const platform = createExpoPlatform();
+const started = main(createExpoPlatform());
+
+function StartedApp() {
+  return createElement(GlintroveApp, { graph: use(started) });
+}
 
 registerRootComponent(function Root() {
-  return createElement(GlintroveApp, { platform });
+  return createElement(Suspense, { fallback: null }, createElement(StartedApp));
 });

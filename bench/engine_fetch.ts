@@ -5,8 +5,8 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { performance } from 'node:perf_hooks';
+import { createAppGraph } from '../src/app_graph';
 import { setLogSink } from '../src/core/log';
-import { createServices } from '../src/core/services/create_services';
 import { DownloadStatus } from '../src/data/models/download_item';
 import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import { createNodePlatform } from '../src/platform/node/node_platform';
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   if (url === undefined || dataDir === undefined) throw new Error('usage: engine_fetch <address> <data-dir> [--youtube]');
 
   const transport = new NodeHttpTransport();
-  const { downloadService: engine } = createServices(createNodePlatform({ dataDir, overrides: { http: transport } }));
+  const { downloadService: engine } = createAppGraph(createNodePlatform({ dataDir, overrides: { http: transport } }));
   const marks: { phase: string; at: number }[] = [];
   const logLines: string[] = [];
   setLogSink({

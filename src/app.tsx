@@ -1,9 +1,9 @@
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
-import type { Platform } from './core/platform';
+import type { AppGraph } from './app_graph';
 
 export interface GlintroveAppProps {
-  /** The device's facilities; the start-up sequence hands them to the services once they exist. */
-  platform: Platform;
+  /** The started services and the two state holders the screens share. */
+  graph: AppGraph;
 }
 
 /** The application root. For now it shows the app's name; the interfaces come with their screens. */

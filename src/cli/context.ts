@@ -1,10 +1,9 @@
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { createAppGraph, type AppGraph } from '../app_graph';
 import { setLogSink } from '../core/log';
-import type { Platform } from '../core/platform';
-import { createServices, type Services } from '../core/services/create_services';
-import { DownloadsProvider } from '../features/downloads/downloads_provider';
-import { SettingsProvider } from '../features/settings/settings_provider';
+import type { DownloadsProvider } from '../features/downloads/downloads_provider';
+import type { SettingsProvider } from '../features/settings/settings_provider';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { NodeShareIntents } from '../platform/node/node_share_intents';
@@ -29,9 +28,9 @@ export class CliContext {
   readonly logLines: string[] = [];
   private logFile: number | null = null;
   private transport: NodeHttpTransport | null = null;
-  private opened: { platform: Platform; services: Services } | null = null;
-  private settingsProvider: SettingsProvider | null = null;
-  private downloadsProvider: DownloadsProvider | null = null;
+  private built: AppGraph | null = null;
+  private settingsStarted: Promise<SettingsProvider> | null = null;
+  private downloadsStarted: Promise<DownloadsProvider> | null = null;
   /** The share sheet of this process: a command plays the app that shares. */
   readonly shareSheet = new NodeShareIntents();
 
@@ -52,46 +51,32 @@ export class CliContext {
     });
   }
 
-  /** The Node platform under the data folder with the services on it, built on first use. */
-  services(): { platform: Platform; services: Services } {
-    if (this.opened === null) {
+  /** The app graph on the Node platform under the data folder, built on first use; a command starts only the parts it uses. */
+  graph(): AppGraph {
+    if (this.built === null) {
       this.transport = new NodeHttpTransport();
-      const platform = createNodePlatform({ dataDir: this.dataDir, overrides: { http: this.transport, shareIntents: this.shareSheet } });
-      this.opened = { platform, services: createServices(platform) };
+      this.built = createAppGraph(
+        createNodePlatform({ dataDir: this.dataDir, overrides: { http: this.transport, shareIntents: this.shareSheet } }),
+      );
     }
-    return this.opened;
+    return this.built;
   }
 
   /** The settings store under the data folder, loaded on first use. */
-  async settings(): Promise<SettingsProvider> {
-    if (this.settingsProvider === null) {
-      const { platform } = this.services();
-      const settings = new SettingsProvider({
-        preferences: platform.preferences,
-        secureStore: platform.secureStore,
-        buildConfig: platform.buildConfig,
-      });
-      await settings.initialize();
-      this.settingsProvider = settings;
-    }
-    return this.settingsProvider;
+  settings(): Promise<SettingsProvider> {
+    const { settingsProvider } = this.graph();
+    this.settingsStarted ??= settingsProvider.initialize().then(() => settingsProvider);
+    return this.settingsStarted;
   }
 
   /** The downloads state holder on a started engine, with the history loaded, on first use. */
-  async downloads(): Promise<DownloadsProvider> {
-    if (this.downloadsProvider === null) {
-      const { platform, services } = this.services();
-      await services.downloadService.initialize();
-      const downloads = new DownloadsProvider({
-        downloadService: services.downloadService,
-        storage: services.storageService,
-        dao: services.downloadDao,
-        crypto: platform.crypto,
-      });
-      await downloads.initialize();
-      this.downloadsProvider = downloads;
-    }
-    return this.downloadsProvider;
+  downloads(): Promise<DownloadsProvider> {
+    const { downloadService, downloadsProvider } = this.graph();
+    this.downloadsStarted ??= downloadService
+      .initialize()
+      .then(() => downloadsProvider.initialize())
+      .then(() => downloadsProvider);
+    return this.downloadsStarted;
   }
 
   /** A progress bar on standard error, or null when that is no terminal (or the log is shown there). */

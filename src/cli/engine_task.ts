@@ -38,8 +38,7 @@ export async function runEngineTask(
   label: string,
   enqueue: (engine: DownloadService) => Promise<string | null>,
 ): Promise<number> {
-  const { services } = context.services();
-  const engine = services.downloadService;
+  const engine = context.graph().downloadService;
   await engine.initialize();
   const bar = context.progressBar(label);
   let taskId: string | null = null;
@@ -73,7 +72,7 @@ export async function runEngineTask(
 
   switch (outcome.status) {
     case DownloadStatus.completed:
-      context.io.stdout.write(`${await savedFilePath(services.storageService, outcome.galleryPath, outcome.resolvedFilename ?? '')}\n`);
+      context.io.stdout.write(`${await savedFilePath(context.graph().storageService, outcome.galleryPath, outcome.resolvedFilename ?? '')}\n`);
       return 0;
     case DownloadStatus.canceled:
       context.fail('download cancelled');

@@ -41,20 +41,15 @@ export async function runLinkDownload(context: CliContext, link: string, platfor
   const settings = await context.settings();
   const choice = downloadChoice(values, settings);
   const downloads = await context.downloads();
-  const { services } = context.services();
-  const flow = new DownloadFlow({
-    settings,
-    downloads,
-    createCobaltService: services.createCobaltService,
-    youtube: services.youTubeService,
-  });
+  const { createCobaltService, youTubeService } = context.graph();
+  const flow = new DownloadFlow({ settings, downloads, createCobaltService, youtube: youTubeService });
   const outcome = await flow.start(link, platform, choice);
   if (!outcome.started) return context.fail(outcome.message);
 
   const item = await followToEnd(context, downloads, outcome.downloadId);
   switch (item.status) {
     case DownloadStatus.completed:
-      context.io.stdout.write(`${await savedFilePath(services.storageService, item.galleryPath, item.filename)}\n`);
+      context.io.stdout.write(`${await savedFilePath(context.graph().storageService, item.galleryPath, item.filename)}\n`);
       return 0;
     case DownloadStatus.canceled:
       context.fail('download cancelled');

@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setLogSink } from '../../src/core/log';
-import type { Platform } from '../../src/core/platform';
-import { createServices, type Services } from '../../src/core/services/create_services';
+import { createAppGraph, type AppGraph } from '../../src/app_graph';
 import type { DownloadService } from '../../src/core/services/download_service';
 import { DownloadStatus } from '../../src/data/models/download_item';
 import { NodeHttpTransport } from '../../src/platform/node/node_http_transport';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { NodeFileSystem, nodeFolders } from '../../src/platform/node/node_file_system';
 import type { RecordingNotifications } from '../../src/platform/node/recording_notifications';
+import type { Platform } from '../../src/platform/ports/platform';
 
 export interface EngineEvent {
   taskId: string;
@@ -22,7 +22,7 @@ export interface EngineEvent {
 const endStatuses = new Set<number>([DownloadStatus.completed, DownloadStatus.failed, DownloadStatus.paused, DownloadStatus.canceled]);
 
 export interface EngineHarness {
-  readonly services: Services;
+  readonly graph: AppGraph;
   readonly engine: DownloadService;
   readonly notifications: RecordingNotifications;
   /** Every event the engine sent, in order. */
@@ -52,8 +52,8 @@ export async function createEngineHarness(
   const dataDir = await mkdtemp(join(tmpdir(), 'glintrove-engine-'));
   const transport = new NodeHttpTransport();
   const platform = createNodePlatform({ dataDir, overrides: { http: transport, ...options.overrides?.(dataDir) } });
-  const services = createServices(platform);
-  const engine = services.downloadService;
+  const graph = createAppGraph(platform);
+  const engine = graph.downloadService;
   const events: EngineEvent[] = [];
   const logs: string[] = [];
   const logActions: ((line: string) => void)[] = [];
@@ -88,7 +88,7 @@ export async function createEngineHarness(
   };
 
   return {
-    services,
+    graph,
     engine,
     notifications: platform.notifications as RecordingNotifications,
     events,

@@ -2,17 +2,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setLogSink } from '../../src/core/log';
-import type { Platform } from '../../src/core/platform';
-import { createServices, type Services } from '../../src/core/services/create_services';
+import { createAppGraph, type AppGraph } from '../../src/app_graph';
 import type { DownloadItem } from '../../src/data/models/download_item';
-import { DownloadsProvider, isEndStatus } from '../../src/features/downloads/downloads_provider';
+import { isEndStatus, type DownloadsProvider } from '../../src/features/downloads/downloads_provider';
+import { startUp } from '../../src/main';
 import { NodeHttpTransport } from '../../src/platform/node/node_http_transport';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
+import type { Platform } from '../../src/platform/ports/platform';
 
 export interface ProviderHarness {
   readonly dataDir: string;
   readonly platform: Platform;
-  readonly services: Services;
+  readonly graph: AppGraph;
+  /** The graph's downloads state holder. */
   readonly provider: DownloadsProvider;
   /** Every log line, in order. */
   readonly logs: string[];
@@ -28,8 +30,8 @@ export interface ProviderHarness {
 }
 
 /**
- * The downloads state holder on the real engine, database and Node adapters in a fresh data
- * folder; `seed` records are stored first, as a previous run left them, then it is initialised.
+ * The started app graph on the real engine, database and Node adapters in a fresh data folder;
+ * `seed` records are stored first, as a previous run left them, then the app starts as on the device.
  */
 export async function createProviderHarness(
   options: { overrides?: (dataDir: string) => Partial<Platform>; seed?: DownloadItem[] } = {},
@@ -37,19 +39,13 @@ export async function createProviderHarness(
   const dataDir = await mkdtemp(join(tmpdir(), 'glintrove-provider-'));
   const transport = new NodeHttpTransport();
   const platform = createNodePlatform({ dataDir, overrides: { http: transport, ...options.overrides?.(dataDir) } });
-  const services = createServices(platform);
+  const graph = createAppGraph(platform);
   const logs: string[] = [];
   setLogSink({ write: (line) => logs.push(line) });
 
-  for (const item of options.seed ?? []) await services.downloadDao.insert(item);
-  await services.downloadService.initialize();
-  const provider = new DownloadsProvider({
-    downloadService: services.downloadService,
-    storage: services.storageService,
-    dao: services.downloadDao,
-    crypto: platform.crypto,
-  });
-  await provider.initialize();
+  for (const item of options.seed ?? []) await graph.downloadDao.insert(item);
+  await startUp(graph);
+  const provider = graph.downloadsProvider;
 
   const record = (id: string) => {
     const found = provider.downloads.find((item) => item.id === id);
@@ -70,7 +66,7 @@ export async function createProviderHarness(
   return {
     dataDir,
     platform,
-    services,
+    graph,
     provider,
     logs,
     record,
@@ -82,12 +78,12 @@ export async function createProviderHarness(
     async rows() {
       // The provider does not wait for its progress writes; one turn of the event loop lets them land.
       await new Promise((resolve) => setImmediate(resolve));
-      return services.downloadDao.getAll();
+      return graph.downloadDao.getAll();
     },
     async close() {
       setLogSink(null);
-      services.downloadService.progressListener = null;
-      await (await services.databaseHelper.database).close();
+      graph.downloadService.progressListener = null;
+      await (await graph.databaseHelper.database).close();
       await transport.close();
       await rm(dataDir, { recursive: true, force: true });
     },

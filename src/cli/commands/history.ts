@@ -23,7 +23,7 @@ export const historyCommand: Command = {
   options: { json: { type: 'boolean' } },
   positionals: { min: 0, max: 0 },
   async run({ values }, context) {
-    const items = await context.services().services.downloadDao.getAll();
+    const items = await context.graph().downloadDao.getAll();
     const { stdout } = context.io;
     if (values.json === true) stdout.write(`${JSON.stringify(items.map((item) => item.toMap()), null, 2)}\n`);
     else stdout.write(items.length === 0 ? 'No downloads yet\n' : `${table(items)}\n`);

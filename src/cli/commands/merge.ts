@@ -16,7 +16,7 @@ export const mergeCommand: Command = {
     }
     await mkdir(dirname(outputPath), { recursive: true });
     try {
-      await context.services().platform.muxer.merge({ videoPath, audioPath, outputPath });
+      await context.graph().platform.muxer.merge({ videoPath, audioPath, outputPath });
     } catch (error) {
       return context.fail(error instanceof Error ? error.message : String(error));
     }

@@ -10,7 +10,7 @@ export const shareCommand: Command = {
   positionals: { min: 1, max: 1 },
   async run({ positionals: [text], values }, context) {
     context.shareSheet.launchWith([{ kind: 'text', content: text }]);
-    const intake = context.services().services.shareIntentService;
+    const intake = context.graph().shareIntentService;
     intake.initialize();
     // The intake asks for the launching share without waiting; the Node share sheet answers at once.
     await new Promise((resolve) => setImmediate(resolve));

@@ -104,7 +104,7 @@ describe('progress', () => {
   test('sent only on change, rising to 100, with the notification throttled to one a second', async () => {
     // The fake clock stands still, so no second passes between reports.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout'] });
-    const showProgress = jest.spyOn(harness.services.notificationService, 'showProgress');
+    const showProgress = jest.spyOn(harness.graph.notificationService, 'showProgress');
     const size = 8 * MiB;
     const server = await serve(size, { bytesPerSecond: 8 * MiB });
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/p`, filename: 'p.bin' }))!;

@@ -178,7 +178,7 @@ describe('enqueue', () => {
 
   test('a record whose insert fails still downloads, in memory only', async () => {
     harness = await createProviderHarness();
-    const database = await harness.services.databaseHelper.database;
+    const database = await harness.graph.databaseHelper.database;
     await database.run(`CREATE TRIGGER refuse_inserts BEFORE INSERT ON downloads BEGIN SELECT RAISE(ABORT, 'disk refused'); END`);
     const server = await serve({ size: 4096 });
     const id = await enqueueFrom(server);
@@ -216,7 +216,7 @@ describe('progress events', () => {
     harness = await createProviderHarness({ seed: [stored({ id: 'rec', taskId: 'task-1', ...values })] });
     clock = 1_700_000_000_000;
     jest.spyOn(Date, 'now').mockImplementation(() => clock);
-    const dao = harness.services.downloadDao;
+    const dao = harness.graph.downloadDao;
     const notified = jest.fn();
     harness.provider.addListener(notified);
     return {
@@ -280,7 +280,7 @@ describe('progress events', () => {
 
   test('a failing progress write is logged, and the record goes on', async () => {
     const { notified } = await providerWithTask();
-    await (await harness.services.databaseHelper.database).run('DROP TABLE downloads');
+    await (await harness.graph.databaseHelper.database).run('DROP TABLE downloads');
     harness.provider._onDownloadProgress('task-1', 1, 10);
     await new Promise((resolve) => setImmediate(resolve));
 

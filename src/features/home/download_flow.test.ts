@@ -9,7 +9,7 @@ import { PipedService } from '../../core/services/piped_service';
 import { YouTubeService } from '../../core/services/youtube_service';
 import { DownloadStatus } from '../../data/models/download_item';
 import type { OnDeviceYouTubeExtractor, YouTubeStreamManifest } from '../../platform/ports/on_device_youtube_extractor';
-import { SettingsProvider } from '../settings/settings_provider';
+import type { SettingsProvider } from '../settings/settings_provider';
 import { DownloadFlow } from './download_flow';
 
 const fixtures = join(__dirname, '../../../test/fixtures');
@@ -37,10 +37,10 @@ function extractor(answer: YouTubeStreamManifest | Error): OnDeviceYouTubeExtrac
 }
 
 function flowWith(onDevice: OnDeviceYouTubeExtractor = extractor(new Error('not used'))): DownloadFlow {
-  const { platform, services } = harness;
+  const { platform, graph } = harness;
   // No Piped instances: a failed chain ends here instead of asking public servers.
-  const youtube = new YouTubeService({ ytDlp: services.ytDlpService, piped: new PipedService({ http: platform.http, instances: [] }), extractor: onDevice });
-  return new DownloadFlow({ settings, downloads: harness.provider, createCobaltService: services.createCobaltService, youtube });
+  const youtube = new YouTubeService({ ytDlp: graph.ytDlpService, piped: new PipedService({ http: platform.http, instances: [] }), extractor: onDevice });
+  return new DownloadFlow({ settings, downloads: harness.provider, createCobaltService: graph.createCobaltService, youtube });
 }
 
 async function serve(content: MediaContent, options: MediaServerOptions = {}): Promise<MediaServer> {
@@ -63,9 +63,7 @@ async function tracksOf(galleryPath: string | null): Promise<{ video: (string | 
 
 beforeEach(async () => {
   harness = await createProviderHarness();
-  const { platform } = harness;
-  settings = new SettingsProvider({ preferences: platform.preferences, secureStore: platform.secureStore, buildConfig: platform.buildConfig });
-  await settings.initialize();
+  settings = harness.graph.settingsProvider;
   cobalt = await startCobaltServer();
   closers.push(() => cobalt.close());
   await settings.setCobaltBaseUrl(cobalt.url);

@@ -1,4 +1,4 @@
-import type { Platform } from '../../core/platform';
+import type { Platform } from '../ports/platform';
 import { MediabunnyMuxerChannel } from '../shared/mediabunny_muxer_channel';
 import { evaluateInPlace, YoutubeiExtractor } from '../shared/youtubei_extractor';
 import { AsyncStoragePreferences } from './async_storage_preferences';

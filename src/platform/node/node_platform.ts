@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Platform } from '../../core/platform';
+import type { Platform } from '../ports/platform';
 import type { BuildConfig } from '../ports/build_config';
 import { MediabunnyMuxerChannel } from '../shared/mediabunny_muxer_channel';
 import { YoutubeiExtractor } from '../shared/youtubei_extractor';

@@ -1,0 +1,23 @@
+import { createAppGraph, type AppGraph } from './app_graph';
+import type { Platform } from './platform/ports/platform';
+
+let started: Promise<AppGraph> | null = null;
+
+/**
+ * Brings the app up once per process and answers the started graph. Android may create the root
+ * again (a new activity in the same process); every later call gets the same graph.
+ */
+export function main(platform: Platform): Promise<AppGraph> {
+  started ??= startUp(createAppGraph(platform));
+  return started;
+}
+
+/** The start-up order: each awaited step has finished before the next begins. */
+export async function startUp(graph: AppGraph): Promise<AppGraph> {
+  await graph.downloadService.initialize();
+  // Shares arrive later, through the service.
+  graph.shareIntentService.initialize();
+  await graph.settingsProvider.initialize();
+  await graph.downloadsProvider.initialize();
+  return graph;
+}

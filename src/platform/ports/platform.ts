@@ -1,0 +1,32 @@
+import type { BuildConfig } from './build_config';
+import type { Crypto } from './crypto';
+import type { FileSystem } from './file_system';
+import type { GalleryChannel } from './gallery_channel';
+import type { HttpTransport } from './http_transport';
+import type { LocalNotifications } from './local_notifications';
+import type { MediaScannerChannel } from './media_scanner_channel';
+import type { MuxerChannel } from './muxer_channel';
+import type { OnDeviceYouTubeExtractor } from './on_device_youtube_extractor';
+import type { Permissions } from './permissions';
+import type { Preferences } from './preferences';
+import type { SecureStore } from './secure_store';
+import type { ShareIntents } from './share_intents';
+import type { SqlDriver } from './sql_driver';
+
+/** Every facility of the device or host the core talks to, one object per process. */
+export interface Platform {
+  readonly buildConfig: BuildConfig;
+  readonly http: HttpTransport;
+  readonly fileSystem: FileSystem;
+  readonly preferences: Preferences;
+  readonly secureStore: SecureStore;
+  readonly crypto: Crypto;
+  readonly muxer: MuxerChannel;
+  readonly sql: SqlDriver;
+  readonly gallery: GalleryChannel;
+  readonly mediaScanner: MediaScannerChannel;
+  readonly permissions: Permissions;
+  readonly notifications: LocalNotifications;
+  readonly youtubeExtractor: OnDeviceYouTubeExtractor;
+  readonly shareIntents: ShareIntents;
+}
