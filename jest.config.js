@@ -2,6 +2,7 @@
 // on plain Node against real loopback servers; `app` runs screens (*.test.tsx)
 // and the device adapters under jest-expo.
 const esmPackages = ['mediabunny', 'youtubei\\.js', 'meriyah', '@bufbuild/protobuf'];
+const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
   projects: [
@@ -16,6 +17,14 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test/support/app_jest_environment.js',
+      // Added after the preset's own setup files.
+      setupFiles: ['<rootDir>/test/support/app_jest_setup.js'],
+      // jest-expo's list, plus the packages outside its name patterns that ship untranspiled code.
+      transformIgnorePatterns: [
+        expoPreset.transformIgnorePatterns[0].replace('(?!(', `(?!(@shopify/react-native-skia|${esmPackages.join('|')}|`),
+        ...expoPreset.transformIgnorePatterns.slice(1),
+      ],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/expo/**/*.test.ts'],
     },
   ],

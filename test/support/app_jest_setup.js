@@ -1,0 +1,8 @@
+/* global jest */
+// Native parts the screens use, replaced by the libraries' own test doubles.
+require('react-native-gesture-handler/jestSetup');
+require('@shopify/react-native-skia/jestSetup');
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
