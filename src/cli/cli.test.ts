@@ -1,8 +1,8 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ALL_FORMATS, FilePathSource, Input } from 'mediabunny';
 import { glintrove } from '../../test/support/glintrove_process';
+import { describeMedia } from '../../test/support/media_probe';
 import { fileDigest, mediaDigest, mediaServerPool } from '../../test/support/media_server';
 
 const fixtures = join(__dirname, '../../test/fixtures');
@@ -62,12 +62,7 @@ describe('glintrove merge', () => {
     const output = join(dataDir, 'out', 'merged.mp4');
     const run = await glintrove(['merge', join(fixtures, 'video_avc_fragmented.mp4'), join(fixtures, 'audio_aac.m4a'), output, '--data', dataDir]);
     expect(run).toEqual({ code: 0, stdout: `${output}\n`, stderr: '' });
-    const input = new Input({ formats: ALL_FORMATS, source: new FilePathSource(output) });
-    try {
-      expect(await Promise.all((await input.getTracks()).map((track) => track.getCodec()))).toEqual(['avc', 'aac']);
-    } finally {
-      input.dispose();
-    }
+    expect(await describeMedia(output)).toMatchObject({ video: ['avc'], audio: ['aac'] });
   });
 
   test.each([

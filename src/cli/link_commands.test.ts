@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { errorAnswer, startCobaltServer, tunnelAnswer, type CobaltServer } from '../../test/support/cobalt_server';
 import { glintrove } from '../../test/support/glintrove_process';
-import { fileDigest, mediaDigest, startMediaServer, type MediaServer, type MediaServerOptions } from '../../test/support/media_server';
+import { fileDigest, mediaDigest, mediaServerPool } from '../../test/support/media_server';
 
 const tiktokLink = 'https://www.tiktok.com/@someone/video/7';
 
@@ -12,13 +12,8 @@ const tiktokLink = 'https://www.tiktok.com/@someone/video/7';
 jest.setTimeout(30_000);
 
 let dataDir: string;
+const servers = mediaServerPool();
 const closers: (() => Promise<void>)[] = [];
-
-async function serve(size: number, options: MediaServerOptions = {}): Promise<MediaServer> {
-  const server = await startMediaServer({ size }, options);
-  closers.push(() => server.close());
-  return server;
-}
 
 async function cobaltAnswering(answer: Parameters<typeof startCobaltServer>[0]): Promise<CobaltServer> {
   const server = await startCobaltServer(answer);
@@ -38,13 +33,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await servers.closeAll();
   await Promise.all(closers.splice(0).map((close) => close()));
   await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('glintrove <link>', () => {
   test('downloads what the configured Cobalt server points at, prints the path and keeps the record', async () => {
-    const media = await serve(3 * 1024 * 1024);
+    const media = await servers.serve(3 * 1024 * 1024);
     const cobalt = await cobaltAnswering({ answer: tunnelAnswer(`${media.url}/v.mp4`, 'holiday.mp4') });
     expect(await glintrove(['config', 'set', 'cobalt_base_url', cobalt.url, '--data', dataDir])).toEqual({ code: 0, stdout: '', stderr: '' });
 
@@ -92,7 +88,7 @@ describe('glintrove <link>', () => {
   });
 
   test('a failed transfer says "Download failed" with the file name, and stays in the history as failed', async () => {
-    const media = await serve(4096, { fault: (request) => (request.method === 'GET' ? { status: 404 } : null) });
+    const media = await servers.serve(4096, { fault: (request) => (request.method === 'GET' ? { status: 404 } : null) });
     const cobalt = await cobaltAnswering({ answer: tunnelAnswer(`${media.url}/gone`, 'gone') });
     const run = await glintrove([tiktokLink, '--data', dataDir], { env: { GLINTROVE_COBALT_URL: cobalt.url } });
     expect(run).toEqual({ code: 1, stdout: '', stderr: 'glintrove: Download failed: gone.mp4 (The server answered with status 404)\n' });
@@ -103,7 +99,7 @@ describe('glintrove <link>', () => {
 
 describe('glintrove share', () => {
   test('the link in a shared text is downloaded with the default settings', async () => {
-    const media = await serve(4096);
+    const media = await servers.serve(4096);
     const cobalt = await cobaltAnswering({ answer: tunnelAnswer(`${media.url}/v.mp4`, 'shared.mp4') });
     const run = await glintrove(['share', 'Look at this https://vm.tiktok.com/ZM8abc/ it is great', '--data', dataDir], {
       env: { GLINTROVE_COBALT_URL: cobalt.url },

@@ -1,7 +1,6 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ALL_FORMATS, FilePathSource, Input } from 'mediabunny';
 import {
   createEngineHarness,
   driveFakeClock,
@@ -12,6 +11,7 @@ import {
   waitUntil,
   type EngineHarness,
 } from '../../../test/support/download_harness';
+import { describeMedia } from '../../../test/support/media_probe';
 import { mediaServerPool, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
 import type { MuxerChannel } from '../../platform/ports/muxer_channel';
 
@@ -39,20 +39,6 @@ async function enqueueMerge(video: MediaServer, audio: MediaServer, withClen: bo
   });
   expect(taskId).not.toBeNull();
   return taskId!;
-}
-
-async function describeMedia(path: string) {
-  const input = new Input({ formats: ALL_FORMATS, source: new FilePathSource(path) });
-  try {
-    return {
-      format: (await input.getFormat()).name,
-      video: await Promise.all((await input.getVideoTracks()).map((track) => track.getCodec())),
-      audio: await Promise.all((await input.getAudioTracks()).map((track) => track.getCodec())),
-      duration: await input.computeDuration(),
-    };
-  } finally {
-    input.dispose();
-  }
 }
 
 /** A file's size, or -1 while it does not exist. */

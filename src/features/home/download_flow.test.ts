@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ALL_FORMATS, FilePathSource, Input } from 'mediabunny';
 import { errorAnswer, startCobaltServer, tunnelAnswer, type CobaltReply, type CobaltServer } from '../../../test/support/cobalt_server';
-import { startMediaServer, type MediaContent, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
+import { describeMedia } from '../../../test/support/media_probe';
+import { mediaServerPool } from '../../../test/support/media_server';
 import { createProviderHarness, type ProviderHarness } from '../../../test/support/provider_harness';
 import { okAnswer, startYtDlpServer } from '../../../test/support/yt_dlp_server';
 import { PipedService } from '../../core/services/piped_service';
@@ -20,6 +20,7 @@ const choice = { quality: '720', mode: 'auto', audioFormat: 'mp3' };
 let harness: ProviderHarness;
 let settings: SettingsProvider;
 let cobalt: CobaltServer;
+const servers = mediaServerPool();
 const closers: (() => Promise<void>)[] = [];
 
 // The real on-device extractor needs YouTube; this one answers with a fixed manifest, or fails.
@@ -43,24 +44,6 @@ function flowWith(onDevice: OnDeviceYouTubeExtractor = extractor(new Error('not 
   return new DownloadFlow({ settings, downloads: harness.provider, createCobaltService: graph.createCobaltService, youtube });
 }
 
-async function serve(content: MediaContent, options: MediaServerOptions = {}): Promise<MediaServer> {
-  const server = await startMediaServer(content, options);
-  closers.push(() => server.close());
-  return server;
-}
-
-async function tracksOf(galleryPath: string | null): Promise<{ video: (string | null)[]; audio: (string | null)[] }> {
-  const input = new Input({ formats: ALL_FORMATS, source: new FilePathSource(fileURLToPath(galleryPath ?? '')) });
-  try {
-    return {
-      video: await Promise.all((await input.getVideoTracks()).map((track) => track.getCodec())),
-      audio: await Promise.all((await input.getAudioTracks()).map((track) => track.getCodec())),
-    };
-  } finally {
-    input.dispose();
-  }
-}
-
 beforeEach(async () => {
   harness = await createProviderHarness();
   settings = harness.graph.settingsProvider;
@@ -71,6 +54,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await harness.close();
+  await servers.closeAll();
   await Promise.all(closers.splice(0).map((close) => close()));
 });
 
@@ -90,8 +74,8 @@ describe('links for Cobalt', () => {
       'glintrove_download.mp4',
     ],
   ])('%s starts the download of that address', async (_case, answer, filename) => {
-    const media = await serve({ size: 4096 });
-    const other = await serve({ size: 4096 });
+    const media = await servers.serve({ size: 4096 });
+    const other = await servers.serve({ size: 4096 });
     cobalt.answer = answer(`${media.url}/m.mp4`, `${other.url}/o.mp4`);
 
     const outcome = await flowWith().start(tiktokLink, 'tiktok', { quality: '720', mode: 'audio', audioFormat: 'opus' });
@@ -145,8 +129,8 @@ describe('links for Cobalt', () => {
 
 describe('YouTube links', () => {
   test('separate video and audio streams become a merged download with both tracks', async () => {
-    const video = await serve({ path: join(fixtures, 'video_avc_fragmented.mp4') });
-    const audio = await serve({ path: join(fixtures, 'audio_aac.m4a') });
+    const video = await servers.serve({ path: join(fixtures, 'video_avc_fragmented.mp4') });
+    const audio = await servers.serve({ path: join(fixtures, 'audio_aac.m4a') });
     const manifest: YouTubeStreamManifest = {
       muxed: [{ url: 'https://media.example/muxed-360.mp4', container: 'mp4', size: 100_000, height: 360 }],
       videoOnly: [{ url: `${video.url}/v.mp4`, container: 'mp4', size: video.size, height: 1080 }],
@@ -166,11 +150,11 @@ describe('YouTube links', () => {
     });
     expect(harness.logs).toContain('[HomeScreen] Using merge download (video + audio)');
     const done = await harness.untilEnded(outcome.downloadId);
-    expect(await tracksOf(done.galleryPath)).toEqual({ video: ['avc'], audio: ['aac'] });
+    expect(await describeMedia(fileURLToPath(done.galleryPath ?? ''))).toMatchObject({ video: ['avc'], audio: ['aac'] });
   });
 
   test('one stream with sound is a single YouTube download, recorded with the quality asked for', async () => {
-    const media = await serve({ size: 8192 });
+    const media = await servers.serve({ size: 8192 });
     const manifest: YouTubeStreamManifest = {
       muxed: [
         { url: 'https://media.example/muxed-720.mp4', container: 'mp4', size: 200_000, height: 720 },
@@ -190,7 +174,7 @@ describe('YouTube links', () => {
   });
 
   test("the operator's server from the settings is asked first, with its key", async () => {
-    const media = await serve({ size: 4096 });
+    const media = await servers.serve({ size: 4096 });
     const ytDlp = await startYtDlpServer(okAnswer({ url: `${media.url}/v.mp4`, filename: 'From server.mp4' }));
     closers.push(() => ytDlp.close());
     await settings.setYoutubeApiUrl(ytDlp.url);
