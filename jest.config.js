@@ -9,7 +9,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,test,bench}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,test,bench,modules}/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { plugins: ['./test/support/babel_import_meta.js'] }] },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],

@@ -1,29 +1,61 @@
-// The app's native module. Only the device adapters (src/platform/expo) use it. The module is
-// looked up at each call, so a build without it fails the call (and the caller falls back)
-// instead of failing at start-up.
+// The app's native module (android/, Kotlin). Only the device adapters (src/platform/expo) use it.
+// The module is looked up at each call, so a build without it fails the call (and the caller
+// falls back) instead of failing at start-up. A failing call rejects with an Error whose `code`
+// names the cause ("ERR_GALLERY_INSERT", "ERR_INVALID_DISPLAY_NAME", ...).
 import { requireNativeModule } from 'expo';
 
-interface GlintroveNativeModule {
-  saveToGallery(filePath: string, filename: string, mimeType: string): Promise<unknown>;
+/** A shared collection, named by its folder on external storage. */
+export type GalleryCollection = 'Movies' | 'Music' | 'Download';
+
+/** What the media store kept: the item's content address and the display name it chose. */
+export interface GalleryItem {
+  uri: string;
+  displayName: string;
+}
+
+/** The module's functions as its Kotlin definition declares them, name for name. */
+export interface GlintroveNativeModule {
+  insertIntoGallery(filePath: string, displayName: string, mimeType: string, collection: GalleryCollection, album: string): Promise<GalleryItem>;
   scanFile(path: string): Promise<string | null>;
   externalFilesDirectory(): string | null;
+  hasAllFilesAccess(): boolean;
+  signingCertSha256(): Promise<string>;
 }
 
 function native(): GlintroveNativeModule {
   return requireNativeModule<GlintroveNativeModule>('GlintroveNative');
 }
 
-/** Copies a finished file into the shared media collection of its MIME type; answers { uri, filename }. */
-export async function saveToGallery(filePath: string, filename: string, mimeType: string): Promise<unknown> {
-  return native().saveToGallery(filePath, filename, mimeType);
+/**
+ * Copies a finished file into `collection`/`album` of the media store (hidden while it is being
+ * written); the file at `filePath` stays. Rejects when the name is not a single path segment.
+ */
+export function insertIntoGallery(
+  filePath: string,
+  displayName: string,
+  mimeType: string,
+  collection: GalleryCollection,
+  album: string,
+): Promise<GalleryItem> {
+  return native().insertIntoGallery(filePath, displayName, mimeType, collection, album);
 }
 
 /** Makes the media index aware of the file; answers its content address when the scanner gives one. */
-export async function scanFile(path: string): Promise<string | null> {
+export function scanFile(path: string): Promise<string | null> {
   return native().scanFile(path);
 }
 
 /** The app-specific folder on external storage, or null when the device has none mounted. */
 export function externalFilesDirectory(): string | null {
   return native().externalFilesDirectory();
+}
+
+/** Whether all-files access is granted; always false before Android 11, which has no such grant. */
+export function hasAllFilesAccess(): boolean {
+  return native().hasAllFilesAccess();
+}
+
+/** SHA-256 of the certificate the installed app is signed with, as 64 lowercase hex characters. */
+export function signingCertSha256(): Promise<string> {
+  return native().signingCertSha256();
 }

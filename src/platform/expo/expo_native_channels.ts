@@ -1,17 +1,25 @@
 import * as GlintroveNative from '../../../modules/glintrove-native';
 import type { GalleryChannel, GallerySaveArguments } from '../ports/gallery_channel';
 import type { MediaScannerChannel } from '../ports/media_scanner_channel';
+import { galleryAlbum, galleryCollectionFor } from '../shared/gallery_collection';
 
-/** The gallery hand-off of the app's native module (a media-store insert). */
+type NativeModule = Pick<GlintroveNative.GlintroveNativeModule, 'insertIntoGallery' | 'scanFile'>;
+
+/** The gallery hand-off of the app's native module: a media-store insert into the collection of the MIME type. */
 export class ExpoGalleryChannel implements GalleryChannel {
-  saveToGallery({ filePath, filename, mimeType }: GallerySaveArguments): Promise<unknown> {
-    return GlintroveNative.saveToGallery(filePath, filename, mimeType);
+  constructor(private readonly native: NativeModule = GlintroveNative) {}
+
+  async saveToGallery({ filePath, filename, mimeType }: GallerySaveArguments): Promise<{ uri: string; filename: string }> {
+    const item = await this.native.insertIntoGallery(filePath, filename, mimeType, galleryCollectionFor(mimeType), galleryAlbum);
+    return { uri: item.uri, filename: item.displayName };
   }
 }
 
 /** The media scan of the app's native module. */
 export class ExpoMediaScannerChannel implements MediaScannerChannel {
+  constructor(private readonly native: NativeModule = GlintroveNative) {}
+
   async scanFile({ path }: { path: string }): Promise<void> {
-    await GlintroveNative.scanFile(path);
+    await this.native.scanFile(path);
   }
 }

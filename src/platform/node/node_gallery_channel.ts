@@ -4,13 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FileUtils } from '../../core/utils/file_utils';
 import type { GalleryChannel, GallerySaveArguments } from '../ports/gallery_channel';
-
-/** The shared collection a MIME type belongs to, as the device's media store files it. */
-function collectionFor(mimeType: string): string {
-  if (mimeType.startsWith('video/')) return 'Movies';
-  if (mimeType.startsWith('audio/')) return 'Music';
-  return 'Download';
-}
+import { galleryAlbum, galleryCollectionFor } from '../shared/gallery_collection';
 
 /**
  * Puts `source` at `target`, failing with EEXIST when `target` is taken. A hard link is tried
@@ -41,7 +35,7 @@ export class NodeGalleryChannel implements GalleryChannel {
     if (filename === '' || filename === '.' || filename === '..' || /[/\0]/.test(filename)) {
       throw new Error(`Invalid display name: ${filename}`);
     }
-    const folder = join(this.galleryRoot, collectionFor(mimeType), 'Glintrove');
+    const folder = join(this.galleryRoot, galleryCollectionFor(mimeType), galleryAlbum);
     await mkdir(folder, { recursive: true });
     const [base, extension] = FileUtils.splitNameAndExtension(filename);
     for (let n = 0; ; n++) {
