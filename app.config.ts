@@ -1,34 +1,87 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-// The operator's server addresses are fixed when the app is built; unset means empty,
-// which the app treats as "no server configured".
+// The app's version lives in package.json alone; Android's version code follows from it
+// (1.2.3 is 10203), so every release that raises the version also raises the code.
+const { version } = JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8')) as { version: string };
+
+function versionCodeOf(text: string): number {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(text)?.slice(1).map(Number);
+  if (parts === undefined || parts[1] > 99 || parts[2] > 99) throw new Error(`Version ${text} is not MAJOR.MINOR.PATCH with MINOR and PATCH below 100`);
+  return parts[0] * 10000 + parts[1] * 100 + parts[2];
+}
+
+// The storage permissions stop where the system stops needing them: writing into the shared
+// folders at Android 9 (later the media store takes new items without a grant), reading them at
+// Android 12L (later the per-media permissions replace it). `tools:replace` wins over a library
+// that asks without a limit.
+const storagePermissionLimits: Readonly<Record<string, number>> = {
+  'android.permission.WRITE_EXTERNAL_STORAGE': 28,
+  'android.permission.READ_EXTERNAL_STORAGE': 32,
+};
+
+const withStoragePermissionLimits: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    for (const permission of modConfig.modResults.manifest['uses-permission'] ?? []) {
+      const limit = storagePermissionLimits[permission.$['android:name']];
+      if (limit === undefined) continue;
+      Object.assign(permission.$, { 'android:maxSdkVersion': String(limit), 'tools:replace': 'android:maxSdkVersion' });
+    }
+    return modConfig;
+  });
+
 const config: ExpoConfig = {
   name: 'Glintrove',
   slug: 'glintrove',
-  version: '1.0.0',
+  version,
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   platforms: ['android'],
   android: {
     package: 'com.example.glintrove',
+    versionCode: versionCodeOf(version),
     permissions: [
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.MANAGE_EXTERNAL_STORAGE',
+    ],
+    // Asked for by the project template or the libraries, used by no feature of the app:
+    // the overlay and vibration permissions of the template, and the notification library's
+    // boot-time rescheduling, exact alarms, closing system dialogs and do-not-disturb access.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+      'android.permission.ACCESS_NOTIFICATION_POLICY',
     ],
   },
   plugins: [
     'expo-sqlite',
     'expo-secure-store',
-    // Links arrive as shared text; the app is Android only.
-    ['expo-share-intent', { androidIntentFilters: ['text/*'], disableIOS: true }],
+    'expo-font',
+    'expo-splash-screen',
+    'expo-video',
+    // Links arrive as shared text. One task: a share while the app runs reaches the running app
+    // instead of starting a second copy of it.
+    [
+      'expo-share-intent',
+      { androidIntentFilters: ['text/*'], androidMainActivityAttributes: { 'android:launchMode': 'singleTask' }, disableIOS: true },
+    ],
   ],
+  // The operator's server addresses are fixed when the app is built; unset means empty,
+  // which the app treats as "no server configured".
   extra: {
     cobaltBaseUrl: process.env.GLINTROVE_COBALT_URL ?? '',
     youtubeApiUrl: process.env.GLINTROVE_YTDLP_URL ?? '',
   },
 };
 
-export default config;
+export default withStoragePermissionLimits(config);

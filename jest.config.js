@@ -9,7 +9,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,test,bench,modules}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,test,bench,modules,scripts}/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { plugins: ['./test/support/babel_import_meta.js'] }] },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
@@ -22,7 +22,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/support/app_jest_setup.js'],
       // jest-expo's list, plus the packages outside its name patterns that ship untranspiled code.
       transformIgnorePatterns: [
-        expoPreset.transformIgnorePatterns[0].replace('(?!(', `(?!(@shopify/react-native-skia|${esmPackages.join('|')}|`),
+        expoPreset.transformIgnorePatterns[0].replace('(?!(', `(?!(@shopify/react-native-skia|@notifee/react-native|${esmPackages.join('|')}|`),
         ...expoPreset.transformIgnorePatterns.slice(1),
       ],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/expo/**/*.test.ts'],

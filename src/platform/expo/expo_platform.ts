@@ -11,11 +11,12 @@ import { ExpoPermissions } from './expo_permissions';
 import { expoSecureStore } from './expo_secure_store';
 import { ExpoShareIntents } from './expo_share_intents';
 import { ExpoSqlDriver } from './expo_sql_driver';
-import { MissingLocalNotifications } from './missing_local_notifications';
+import { NotifeeLocalNotifications } from './notifee_local_notifications';
 
 /** The device's facilities, built once by the entry point. */
 export function createExpoPlatform(): Platform {
   const fileSystem = new ExpoFileSystem();
+  const notifications = new NotifeeLocalNotifications();
   return {
     buildConfig: expoBuildConfig(),
     http: new ExpoHttpTransport(),
@@ -27,8 +28,8 @@ export function createExpoPlatform(): Platform {
     sql: new ExpoSqlDriver(),
     gallery: new ExpoGalleryChannel(),
     mediaScanner: new ExpoMediaScannerChannel(),
-    permissions: new ExpoPermissions(),
-    notifications: new MissingLocalNotifications(),
+    permissions: new ExpoPermissions(notifications),
+    notifications,
     youtubeExtractor: new YoutubeiExtractor(evaluateInPlace),
     shareIntents: new ExpoShareIntents(),
   };
