@@ -2,9 +2,12 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+// The real clock, not the global one a test may fake.
+import { performance } from 'node:perf_hooks';
+import { chunkRetryWaitsMs } from '../../src/core/engine/chunk_runner';
 import { setLogSink } from '../../src/core/log';
 import { createAppGraph, type AppGraph } from '../../src/app_graph';
-import type { DownloadService } from '../../src/core/services/download_service';
+import type { DownloadEventDetails, DownloadService } from '../../src/core/services/download_service';
 import { DownloadStatus } from '../../src/data/models/download_item';
 import { NodeHttpTransport } from '../../src/platform/node/node_http_transport';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
@@ -16,7 +19,7 @@ export interface EngineEvent {
   taskId: string;
   status: number;
   progress: number;
-  details?: { galleryPath?: string; resolvedFilename?: string };
+  details?: DownloadEventDetails;
 }
 
 const endStatuses = new Set<number>([DownloadStatus.completed, DownloadStatus.failed, DownloadStatus.paused, DownloadStatus.canceled]);
@@ -38,8 +41,6 @@ export interface EngineHarness {
   waitForEvent(predicate: (event: EngineEvent) => boolean): Promise<EngineEvent>;
   /** The task's first ending event (2 to 5). */
   waitForEnd(taskId: string): Promise<EngineEvent>;
-  /** Runs `action` with each log line from now on. */
-  onLog(action: (line: string) => void): void;
   /** Files left in the temporary folder and the download folder. */
   leftovers(): Promise<{ temporary: string[]; downloads: string[] }>;
   close(): Promise<void>;
@@ -56,15 +57,9 @@ export async function createEngineHarness(
   const engine = graph.downloadService;
   const events: EngineEvent[] = [];
   const logs: string[] = [];
-  const logActions: ((line: string) => void)[] = [];
   const waiters: { predicate: (event: EngineEvent) => boolean; resolve: (event: EngineEvent) => void }[] = [];
 
-  setLogSink({
-    write(line) {
-      logs.push(line);
-      for (const action of logActions) action(line);
-    },
-  });
+  setLogSink({ write: (line) => logs.push(line) });
   engine.progressListener = (taskId, status, progress, details) => {
     const event: EngineEvent = details === undefined ? { taskId, status, progress } : { taskId, status, progress, details };
     events.push(event);
@@ -98,7 +93,6 @@ export async function createEngineHarness(
     statusesOf: (taskId) => events.filter((event) => event.taskId === taskId).map((event) => [event.status, event.progress]),
     waitForEvent,
     waitForEnd: (taskId) => waitForEvent((event) => event.taskId === taskId && endStatuses.has(event.status)),
-    onLog: (action) => logActions.push(action),
     leftovers: async () => ({ temporary: await listing(folders.temporary), downloads: await listing(downloadDir) }),
     async close() {
       setLogSink(null);
@@ -109,7 +103,6 @@ export async function createEngineHarness(
   };
 }
 
-/** Resolves once `condition` holds, or after `maxTurns` turns of the event loop. */
 /** The two ways to stop a running task, with the ending events each gives (a cancel sends 5 at once and again when the transfer stops). */
 export const stopActions: ['pause' | 'cancel', [number, number][]][] = [
   ['pause', [[4, -1]]],
@@ -122,18 +115,26 @@ export const stopActions: ['pause' | 'cancel', [number, number][]][] = [
   ],
 ];
 
-export async function waitUntil(condition: () => boolean, maxTurns = Infinity): Promise<void> {
-  for (let turn = 0; !condition() && turn < maxTurns; turn++) await new Promise((resolve) => setImmediate(resolve));
+/**
+ * Resolves once `condition` holds, checked at every turn of the event loop; rejects after
+ * `timeoutMs` of real time, so a test waiting for something that never comes fails.
+ */
+export async function waitUntil(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`Condition still false after ${timeoutMs} ms: ${condition.toString()}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /**
  * Titles of the notifications on display (sorted), given the engine's unawaited calls time
- * to land: waits for `expected`, or a while, so a mismatch shows in the assertion.
+ * to land: waits for `expected`, or two seconds, so a mismatch shows in the assertion.
  */
 export async function displayedTitles(harness: EngineHarness, expected: string[]): Promise<string[]> {
   const titles = () => [...harness.notifications.displayed.values()].map((notification) => notification.title).sort();
   const wanted = [...expected].sort().join('\n');
-  await waitUntil(() => titles().join('\n') === wanted, 2000);
+  await waitUntil(() => titles().join('\n') === wanted, 2000).catch(() => {});
   return titles();
 }
 
@@ -144,19 +145,42 @@ export function galleryFile(event: EngineEvent): string {
   return fileURLToPath(address);
 }
 
+export interface FakeEngineClock {
+  /** How many chunk retry waits the engine has begun. */
+  readonly retryWaits: number;
+}
+
 /**
- * Fakes the clock for a test on real sockets: timers move only when the engine is waiting,
- * by exactly the wait it logged ("retrying in Ns"), and zero-length yields run once a task is
- * enqueued. Everything else (sockets, files) keeps running for real.
+ * Fakes the clock for a test on real sockets and moves it only for the engine's own timers:
+ * a zero-length yield runs at once, and a chunk's retry wait passes exactly at its due time
+ * once `retryWaitsPassWhen` holds (always, by default). Any other timer, such as the HTTP
+ * client's time-outs, never fires; sockets and files keep running for real.
  */
-export function driveFakeClock(harness: EngineHarness): void {
+export function fakeEngineClock(options: { retryWaitsPassWhen?: () => boolean } = {}): FakeEngineClock {
+  const passWhen = options.retryWaitsPassWhen ?? (() => true);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  harness.onLog((line) => {
-    const retry = /retrying in (\d+)s$/.exec(line);
-    const delay = retry !== null ? Number(retry[1]) * 1000 : /Enqueued (merge download )?with taskId/.test(line) ? 0 : null;
-    // After the engine has set its timer, which it does right after the log line.
-    if (delay !== null) setImmediate(() => jest.advanceTimersByTime(delay));
-  });
+  const clock = { retryWaits: 0 };
+  let moves = Promise.resolve();
+  const moveTo = (due: number) => {
+    moves = moves.then(() => jest.advanceTimersByTimeAsync(Math.max(0, due - Date.now())));
+  };
+  const fakeSetTimeout = globalThis.setTimeout;
+  // Restored with the real timers by jest.useRealTimers().
+  globalThis.setTimeout = Object.assign((handler: () => void, delay = 0, ...args: unknown[]) => {
+    const timer = fakeSetTimeout(handler, delay, ...args);
+    const due = Date.now() + delay;
+    // Moved after the caller has set its timer and gone on to wait for it.
+    if (delay === 0) setImmediate(() => moveTo(due));
+    else if (chunkRetryWaitsMs.includes(delay)) {
+      clock.retryWaits++;
+      void waitUntil(passWhen).then(
+        () => moveTo(due),
+        () => {},
+      );
+    }
+    return timer;
+  }, fakeSetTimeout);
+  return clock;
 }
 
 /** A file system whose download folder cannot be made (no external storage, documents refused). */

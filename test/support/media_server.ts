@@ -40,11 +40,13 @@ export interface MediaServerOptions {
   /** Send "Content-Length" (default); when false bodies go chunked and HEAD has no length. */
   contentLength?: boolean;
   /** 206 answers serve the asked range moved by this many bytes, under its true Content-Range. */
-  rangeShift?: number;
+  rangeShift?: number | ((request: MediaRequest) => number);
   /** Per-connection rate limit of every body. */
   bytesPerSecond?: number;
   /** Wait before the status line goes out. */
   firstByteDelayMs?: number | ((request: MediaRequest) => number);
+  /** The answer waits until this resolves (see `arrivalGate`). */
+  hold?: (request: MediaRequest) => Promise<void>;
   /** Each address is redirected this many times (302, a "hop" query parameter counts) before it is served. */
   redirects?: number;
   /** Decides per request whether it fails. */
@@ -109,6 +111,20 @@ export function mediaServerPool() {
     async closeAll(): Promise<void> {
       await Promise.all(servers.splice(0).map((server) => server.close()));
     },
+  };
+}
+
+/**
+ * A `hold` for one or more servers: every request waits until `count` have arrived, and those
+ * after them pass at once. Then `count` answers are surely in flight together, however slow the machine.
+ */
+export function arrivalGate(count: number): (request: MediaRequest) => Promise<void> {
+  let arrived = 0;
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return () => {
+    if (++arrived >= count) open();
+    return opened;
   };
 }
 
@@ -215,6 +231,7 @@ export async function startMediaServer(content: MediaContent, options: MediaServ
     const firstByteDelay =
       typeof options.firstByteDelayMs === 'function' ? options.firstByteDelayMs(record) : (options.firstByteDelayMs ?? 0);
     if (firstByteDelay > 0) await delay(firstByteDelay);
+    await options.hold?.(record);
     if (response.destroyed) return;
 
     const address = new URL(record.url, 'http://loopback');
@@ -244,7 +261,7 @@ export async function startMediaServer(content: MediaContent, options: MediaServ
       return;
     }
     if (asked !== null) {
-      const shift = options.rangeShift ?? 0;
+      const shift = typeof options.rangeShift === 'function' ? options.rangeShift(record) : (options.rangeShift ?? 0);
       served = {
         start: Math.min(Math.max(asked.start + shift, 0), size - 1),
         end: Math.min(Math.max(asked.end + shift, 0), size - 1),

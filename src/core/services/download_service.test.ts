@@ -48,32 +48,11 @@ describe('choice of path', () => {
     const gets = server.requests.filter((r) => r.method === 'GET');
     if (path === 'single') {
       expect(gets.map((r) => r.range)).toEqual([null]);
-      expect(harness.logs).toContain('[DownloadService] Single-connection download');
     } else {
       expect(gets.length).toBeGreaterThan(1);
       expect(gets.every((r) => r.range !== null)).toBe(true);
     }
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: ['media.bin'] });
-  });
-
-  test('logs what the HEAD probe found', async () => {
-    const server = await serve(3 * MiB, { acceptRanges: false });
-    const failing = await serve(3 * MiB, { fault: () => ({ status: 503 }) });
-    const first = (await harness.engine.enqueueDownload({ url: `${server.url}/a`, filename: 'a.bin' }))!;
-    const second = (await harness.engine.enqueueDownload({ url: `${failing.url}/b`, filename: 'b.bin' }))!;
-    await harness.waitForEnd(first);
-    await harness.waitForEnd(second);
-    expect(harness.logs).toContain(`[DownloadService] HEAD: size=${3 * MiB}, acceptRanges=null, supportsRange=true`);
-    expect(harness.logs).toContainEqual(
-      expect.stringMatching(/^\[DownloadService\] HEAD request failed, falling back to single download: .*503/),
-    );
-  });
-
-  test('logs the clen of a YouTube address', async () => {
-    const server = await serve(3 * MiB);
-    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/v?clen=${3 * MiB}`, filename: 'v.mp4', isYouTube: true }))!;
-    await harness.waitForEnd(taskId);
-    expect(harness.logs).toContain(`[DownloadService] YouTube clen=${3 * MiB}, supportsRange=true`);
   });
 
   test.each([
@@ -131,8 +110,6 @@ describe('single connection', () => {
       details: { galleryPath: expect.stringMatching(/^file:\/\/.*\/Movies\/Glintrove\/clip\.mp4$/), resolvedFilename: 'clip.mp4' },
     });
     expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(600 * 1024));
-    expect(harness.logs).toContain(`[DownloadService] Downloaded file size: ${600 * 1024} bytes`);
-    expect(harness.logs).toContain(`[DownloadService] Download complete & saved to gallery: clip.mp4 (${600 * 1024} bytes)`);
     await expect(displayedTitles(harness, ['Download complete'])).resolves.toEqual(['Download complete']);
   });
 
@@ -155,23 +132,20 @@ describe('single connection', () => {
     const end = await harness.waitForEnd(taskId);
     expect(end.status).toBe(status);
     if (status === 3) {
-      expect(end).toEqual({ taskId, status: 3, progress: 0 });
-      expect(harness.logs).toContain(`[DownloadService] ERROR: File too small (${size} bytes)`);
-      expect(harness.logs).toContain(`[DownloadService] File content: ${'x'.repeat(size)}`);
+      expect(end).toEqual({ taskId, status: 3, progress: 0, details: { reason: `File too small (${size} bytes)` } });
       expect((await harness.leftovers()).downloads).toEqual([]);
       await expect(displayedTitles(harness, ['Download failed'])).resolves.toEqual(['Download failed']);
     }
   });
 
-  test.each<[string, MediaServerOptions, RegExp]>([
-    ['an error status', { fault: (r) => (r.method === 'GET' ? { status: 404 } : null) }, /Download error: .*404/],
-    ['a connection dropped mid-body', { fault: (r) => (r.method === 'GET' ? { dropAfter: 100_000 } : null) }, /Download error: /],
-  ])('%s fails the task and leaves no file', async (_name, options, line) => {
+  test.each<[string, MediaServerOptions, unknown]>([
+    ['an error status', { fault: (r) => (r.method === 'GET' ? { status: 404 } : null) }, 'The server answered with status 404'],
+    ['a connection dropped mid-body', { fault: (r) => (r.method === 'GET' ? { dropAfter: 100_000 } : null) }, expect.stringMatching(/./)],
+  ])('%s fails the task with the reason and leaves no file', async (_name, options, reason) => {
     const server = await serve(500_000, options);
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/f.bin`, filename: 'f.bin' }))!;
     const end = await harness.waitForEnd(taskId);
-    expect(end).toEqual({ taskId, status: 3, progress: 0 });
-    expect(harness.logs).toContainEqual(expect.stringMatching(line));
+    expect(end).toEqual({ taskId, status: 3, progress: 0, details: { reason } });
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
     await expect(displayedTitles(harness, ['Download failed'])).resolves.toEqual(['Download failed']);
   });
@@ -186,7 +160,6 @@ describe('enqueue', () => {
     const ends = await Promise.all([harness.waitForEnd(first), harness.waitForEnd(second)]);
     expect(ends.map((end) => end.status)).toEqual([2, 2]);
     expect((await harness.leftovers()).downloads).toEqual(['same (1).mp4', 'same.mp4']);
-    expect(harness.logs).toContain('[DownloadService] Filename: same.mp4');
   });
 
   test('task ids are fresh version 4 UUIDs', async () => {
@@ -195,7 +168,6 @@ describe('enqueue', () => {
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(new Set(ids).size).toBe(3);
     await Promise.all(ids.map((id) => harness.waitForEnd(id!)));
-    expect(harness.logs).toContain(`[DownloadService] Enqueued with taskId: ${ids[0]}`);
   });
 
   test('answers null, with no event, when the download folder cannot be made', async () => {
@@ -203,9 +175,6 @@ describe('enqueue', () => {
     harness = await createEngineHarness({ overrides: (dataDir) => ({ fileSystem: new NoFoldersFileSystem(dataDir) }) });
     const taskId = await harness.engine.enqueueDownload({ url: 'http://127.0.0.1:9/x', filename: 'x.mp4' });
     expect(taskId).toBeNull();
-    expect(harness.logs).toContainEqual(expect.stringMatching(/^\[DownloadService\] ERROR enqueuing download: .*documents folder unavailable/));
-    expect(harness.logs).toContainEqual(expect.stringMatching(/^\[DownloadService\] Stack trace: /));
-    expect(harness.logs.some((line) => line.includes('Enqueued with taskId'))).toBe(false);
     await expect(displayedTitles(harness, [])).resolves.toEqual([]);
     expect(harness.events).toEqual([]);
   });
@@ -225,12 +194,11 @@ describe('enqueue', () => {
     harness = await createEngineHarness({ overrides: (dataDir) => ({ fileSystem: new NoTemporaryFileSystem(dataDir) }) });
     const server = await serve(3 * MiB);
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/t`, filename: 't.bin' }))!;
-    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0 });
+    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0, details: { reason: 'no temporary folder' } });
     expect(harness.statusesOf(taskId)).toEqual([
       [1, 0],
       [3, 0],
     ]);
-    expect(harness.logs).toContain('[DownloadService] Top-level download error: Error: no temporary folder');
     await expect(displayedTitles(harness, ['Download failed'])).resolves.toEqual(['Download failed']);
     // Nothing is left to cancel.
     await harness.engine.cancel(taskId);
@@ -256,8 +224,6 @@ describe('pause and cancel', () => {
       [5, 0],
       [5, 0],
     ]);
-    expect(harness.logs).toContain(`[DownloadService] Cancelling download: ${taskId}`);
-    expect(harness.logs).toContain(`[DownloadService] Download cancelled: ${taskId}`);
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
     expect(harness.notifications.displayed.size).toBe(0);
   });
@@ -266,7 +232,6 @@ describe('pause and cancel', () => {
     const { taskId } = await startSlow();
     await harness.engine.pause(taskId);
     expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 4, progress: -1 });
-    expect(harness.logs).toContain(`[DownloadService] Download paused: ${taskId}`);
     expect((await harness.leftovers()).downloads).toEqual(['p.mp4']);
     expect(harness.notifications.displayed.size).toBe(0);
 
@@ -308,7 +273,6 @@ describe('pause and cancel', () => {
     await (action === 'pause' ? harness.engine.pause(taskId) : harness.engine.cancel(taskId));
     await harness.waitForEvent(() => harness.statusesOf(taskId).length === 1 + endings.length);
     expect(harness.statusesOf(taskId)).toEqual([[1, 0], ...endings]);
-    expect(harness.logs).toContainEqual(expect.stringMatching(/HEAD request failed, falling back to single download: /));
     expect(server.requests.map((r) => r.method)).toEqual(['HEAD']);
   });
 

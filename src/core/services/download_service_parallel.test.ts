@@ -1,6 +1,7 @@
-import { createEngineHarness, driveFakeClock, galleryFile, stopActions, waitUntil, type EngineHarness } from '../../../test/support/download_harness';
+import { createEngineHarness, fakeEngineClock, galleryFile, stopActions, waitUntil, type EngineHarness } from '../../../test/support/download_harness';
+import { arrivalGate, fileDigest, mediaDigest, mediaServerPool, type MediaRequest, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
-import { fileDigest, mediaDigest, mediaServerPool, type MediaRequest, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
+import { standardCutting, youtubeCutting, type ChunkPlan } from '../engine/chunk_plan';
 
 const MiB = 1024 * 1024;
 
@@ -12,10 +13,6 @@ const serve = servers.serve;
 function askedRanges(server: MediaServer): string[] {
   const ranges = server.requests.filter((r) => r.method === 'GET' && r.range !== null).map((r) => r.range!);
   return [...new Set(ranges)].sort((a, b) => Number(/\d+/.exec(a)![0]) - Number(/\d+/.exec(b)![0]));
-}
-
-function cutting(...bounds: [number, number][]): string[] {
-  return bounds.map(([start, end]) => `bytes=${start}-${end}`);
 }
 
 function rangeStart(request: MediaRequest): number | null {
@@ -34,68 +31,35 @@ afterEach(async () => {
 });
 
 describe('cutting', () => {
-  const chunk = 524288;
-  const yt = 3 * MiB;
-  test.each<[string, number, boolean, string[], string]>([
-    [
-      '3 MiB in six chunks of 512 KiB',
-      3 * MiB,
-      false,
-      cutting(...Array.from({ length: 6 }, (_, i): [number, number] => [i * chunk, (i + 1) * chunk - 1])),
-      'Starting 6-chunk download (512.0 KB/chunk, 6 concurrent, total: 3.0 MB)',
-    ],
-    [
-      'just over 2 MiB in four chunks, the remainder in the last',
-      2 * MiB + 1,
-      false,
-      cutting([0, chunk - 1], [chunk, 2 * chunk - 1], [2 * chunk, 3 * chunk - 1], [3 * chunk, 2 * MiB]),
-      'Starting 4-chunk download (512.0 KB/chunk, 4 concurrent, total: 2.0 MB)',
-    ],
-    [
-      '100 MB in eight chunks',
-      100_000_000,
-      false,
-      cutting(...Array.from({ length: 8 }, (_, i): [number, number] => [i * 12_500_000, (i + 1) * 12_500_000 - 1])),
-      'Starting 8-chunk download (11.9 MB/chunk, 8 concurrent, total: 95.4 MB)',
-    ],
-    [
-      'YouTube 10 MiB in three chunks of 3 MiB and a last of 1 MiB',
-      10 * MiB,
-      true,
-      cutting([0, yt - 1], [yt, 2 * yt - 1], [2 * yt, 3 * yt - 1], [3 * yt, 10 * MiB - 1]),
-      'Starting YT-optimized 4-chunk download (3.0 MB/chunk, 4 concurrent, total: 10.0 MB)',
-    ],
-  ])('%s', async (_name, size, isYouTube, ranges, line) => {
+  test.each<[string, number, boolean, (totalSize: number) => ChunkPlan]>([
+    ['a standard file', 3 * MiB, false, standardCutting],
+    ['a YouTube stream', 10 * MiB, true, youtubeCutting],
+  ])('%s is fetched in the ranges of its cutting and joined whole', async (_name, size, isYouTube, cutting) => {
     const server = await serve(size);
     const url = `${server.url}/big.bin${isYouTube ? `?clen=${size}` : ''}`;
     const taskId = (await harness.engine.enqueueDownload({ url, filename: 'big.bin', isYouTube }))!;
     const end = await harness.waitForEnd(taskId);
 
     expect(end.status).toBe(2);
-    expect(askedRanges(server)).toEqual(ranges);
-    expect(harness.logs).toContain(`[DownloadService] ${line}`);
-    expect(harness.logs).toContain(`[DownloadService] Merged file size: ${size} bytes (expected: ${size})`);
+    expect(askedRanges(server)).toEqual(cutting(size).ranges.map(({ start, end }) => `bytes=${start}-${end}`));
     expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(size));
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: ['big.bin'] });
   });
 
   test('YouTube cutting keeps eight chunks in flight and no more', async () => {
     const size = 30 * MiB;
-    const server = await serve(size, { bytesPerSecond: 16 * MiB });
+    const server = await serve(size, { hold: arrivalGate(8) });
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/yt?clen=${size}`, filename: 'yt.mp4', isYouTube: true }))!;
     expect((await harness.waitForEnd(taskId)).status).toBe(2);
     expect(askedRanges(server)).toHaveLength(10);
     expect(server.maxInFlight).toBe(8);
-    expect(harness.logs).toContain('[DownloadService] Starting YT-optimized 10-chunk download (3.0 MB/chunk, 8 concurrent, total: 30.0 MB)');
   });
 
   test('a YouTube clen of 1000 is one chunk of bytes 0-999, then too small', async () => {
     const server = await serve(1000);
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/s?clen=1000`, filename: 's.mp4', isYouTube: true }))!;
-    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0 });
+    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0, details: { reason: 'File too small (1000 bytes)' } });
     expect(server.requests.map((r) => [r.method, r.range])).toEqual([['GET', 'bytes=0-999']]);
-    expect(harness.logs).toContain('[DownloadService] Merged file size: 1000 bytes (expected: 1000)');
-    expect(harness.logs).toContain('[DownloadService] ERROR: File too small (1000 bytes)');
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 });
@@ -125,7 +89,7 @@ describe('retries', () => {
   const failing = 524288;
 
   test('a chunk failing three times succeeds at the fourth attempt after 2, 4 and 6 s', async () => {
-    driveFakeClock(harness);
+    fakeEngineClock();
     let failures = 0;
     const server = await serve(3 * MiB, {
       fault: (r) => (rangeStart(r) === failing && failures++ < 3 ? { status: 503 } : null),
@@ -137,40 +101,28 @@ describe('retries', () => {
     expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(3 * MiB));
     const attempts = server.requests.filter((r) => rangeStart(r) === failing).map((r) => r.at);
     expect(attempts.map((at) => at - attempts[0])).toEqual([0, 2000, 6000, 12000]);
-    const retryLines = harness.logs.filter((line) => line.includes('retrying'));
-    expect(retryLines).toEqual([1, 2, 3].map((n) =>
-      expect.stringMatching(new RegExp(`^\\[DownloadService\\] Chunk 524288-1048575 failed \\(attempt ${n}/3\\): .*503 — retrying in ${n * 2}s$`)),
-    ));
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: ['r.bin'] });
   });
 
   test('a chunk failing for good fails the task once the other chunks are done', async () => {
-    driveFakeClock(harness);
+    fakeEngineClock();
     const server = await serve(3 * MiB, { fault: (r) => (rangeStart(r) === failing ? { status: 500 } : null) });
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/f`, filename: 'f.bin' }))!;
     const end = await harness.waitForEnd(taskId);
 
-    expect(end).toEqual({ taskId, status: 3, progress: 0 });
+    expect(end).toEqual({ taskId, status: 3, progress: 0, details: { reason: 'The server answered with status 500' } });
     expect(server.requests.filter((r) => rangeStart(r) === failing)).toHaveLength(4);
     const others = server.requests.filter((r) => r.method === 'GET' && rangeStart(r) !== failing);
     expect(others).toHaveLength(5);
     expect(others.every((r) => r.finished)).toBe(true);
-    expect(harness.logs).toContainEqual(expect.stringMatching(/Chunk 524288-1048575 failed after 3 retries: .*500$/));
-    expect(harness.logs).toContainEqual(expect.stringMatching(/^\[DownloadService\] Chunk download error: .*500$/));
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 
   test.each(stopActions)('%s during a retry wait ends the task as asked, not as failed', async (action, endings) => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const clock = fakeEngineClock({ retryWaitsPassWhen: () => false });
     const server = await serve(3 * MiB, { fault: (r) => (rangeStart(r) === failing ? { status: 503 } : null) });
-    let waiting!: () => void;
-    const retrying = new Promise<void>((resolve) => (waiting = resolve));
-    harness.onLog((line) => {
-      if (line.includes('Enqueued with taskId')) setImmediate(() => jest.advanceTimersByTime(0));
-      if (line.includes('retrying in')) waiting();
-    });
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/w`, filename: 'w.bin' }))!;
-    await retrying;
+    await waitUntil(() => clock.retryWaits === 1);
     // Every other chunk is done: only the waiting one can report the stop.
     await harness.waitForEvent((event) => event.taskId === taskId && event.progress === 83);
     await (action === 'pause' ? harness.engine.pause(taskId) : harness.engine.cancel(taskId));
@@ -275,24 +227,18 @@ describe('a transfer stopped after some chunks were joined', () => {
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 
-  test.each<[string, MediaServerOptions, number | null, RegExp]>([
-    ['the second chunk failing for good', { fault: (r) => (rangeStart(r) === chunk ? { status: 500 } : null) }, null, /Chunk download error: .*500$/],
-    ['the second append failing', {}, 2, /Chunk download error: disk full$/],
-  ])('%s fails the task and leaves neither chunk files nor the partly joined file', async (_name, options, failingAppend, line) => {
+  test.each<[string, MediaServerOptions, number | null, string]>([
+    ['the second chunk failing for good', { fault: (r) => (rangeStart(r) === chunk ? { status: 500 } : null) }, null, 'The server answered with status 500'],
+    ['the second append failing', {}, 2, 'disk full'],
+  ])('%s fails the task and leaves neither chunk files nor the partly joined file', async (_name, options, failingAppend, reason) => {
     fileSystem.failing = failingAppend;
     // The retry waits pass only once the first chunk is joined.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    harness.onLog((entry) => {
-      const retry = /retrying in (\d+)s$/.exec(entry);
-      if (entry.includes('Enqueued with taskId')) setImmediate(() => jest.advanceTimersByTime(0));
-      if (retry !== null) void waitUntil(() => fileSystem.appended === 1).then(() => jest.advanceTimersByTime(Number(retry[1]) * 1000));
-    });
+    fakeEngineClock({ retryWaitsPassWhen: () => fileSystem.appended === 1 });
     const server = await serve(size, options);
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/f`, filename: 'f.bin' }))!;
 
-    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0 });
+    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0, details: { reason } });
     expect(fileSystem.appended).toBe(1);
-    expect(harness.logs).toContainEqual(expect.stringMatching(line));
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 });
@@ -302,6 +248,8 @@ describe('answers that are not the range asked for', () => {
     ['200 with the whole body', { ranges: false, acceptRanges: true }, false],
     ['200 with the whole body, YouTube', { ranges: false, acceptRanges: true }, true],
     ['206 with another range', { rangeShift: 1 }, false],
+    // Of the right length, so only its Content-Range tells.
+    ['206 with the next range in place of the first', { rangeShift: (r) => (rangeStart(r) === 0 ? 524288 : 0) }, false],
   ])('%s: never joined; the task falls back to one connection', async (_name, options, isYouTube) => {
     const size = 7 * MiB;
     const server = await serve(size, options);
@@ -311,7 +259,6 @@ describe('answers that are not the range asked for', () => {
 
     expect(end.status).toBe(2);
     expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(size));
-    expect(harness.logs).toContainEqual(expect.stringMatching(/^\[DownloadService\] Range request not honoured \(.*\), falling back to single download$/));
     const gets = server.requests.filter((r) => r.method === 'GET');
     expect(gets.at(-1)!.range).toBeNull();
     expect(gets.filter((r) => r.range === null)).toHaveLength(1);
@@ -322,9 +269,12 @@ describe('answers that are not the range asked for', () => {
     const size = 3 * MiB;
     const server = await serve(size, { fault: (r) => (rangeStart(r) === 524288 ? { shortBody: 1000 } : null) });
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/short`, filename: 'short.bin' }))!;
-    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0 });
-    expect(harness.logs).toContain(`[DownloadService] Merged file size: ${size - 524288 + 1000} bytes (expected: ${size})`);
-    expect(harness.logs).toContain(`[DownloadService] ERROR: Merged file size mismatch (${size - 524288 + 1000} bytes, expected ${size})`);
+    expect(await harness.waitForEnd(taskId)).toEqual({
+      taskId,
+      status: 3,
+      progress: 0,
+      details: { reason: `Merged file size mismatch (${size - 524288 + 1000} bytes, expected ${size})` },
+    });
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 });

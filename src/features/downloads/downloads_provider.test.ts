@@ -315,12 +315,13 @@ describe('operations on running transfers', () => {
     const id = await enqueueFrom(server);
     await getInFlight(server);
     const { taskId } = harness.record(id);
+    const heard = jest.spyOn(harness.provider, '_onDownloadProgress');
 
     await harness.provider.removeDownload(harness.record(id));
     expect(harness.provider.downloads).toEqual([]);
     expect(await harness.rows()).toEqual([]);
     // The stopped transfer reports once more; nothing comes back.
-    await waitUntil(() => harness.logs.includes(`[DownloadService] Download cancelled: ${taskId}`));
+    await waitUntil(() => heard.mock.calls.filter(([task, status]) => task === taskId && status === DownloadStatus.canceled).length === 2);
     expect(harness.provider.downloads).toEqual([]);
     expect(await harness.rows()).toEqual([]);
   });
@@ -371,8 +372,9 @@ describe('operations on running transfers', () => {
     expect(paused.status).toBe(DownloadStatus.paused);
 
     hold.on = false;
+    const enqueueMerge = jest.spyOn(harness.graph.downloadService, 'enqueueMergeDownload');
     await harness.provider[operation](paused);
-    expect(harness.logs.filter((line) => line === '[DownloadService] --- ENQUEUE MERGE DOWNLOAD ---')).toHaveLength(2);
+    expect(enqueueMerge).toHaveBeenCalledWith({ videoUrl: `${video.url}/video.mp4`, audioUrl: `${audio.url}/audio.m4a`, filename: paused.filename });
     const done = await harness.untilEnded(id);
     expect(done.status).toBe(DownloadStatus.completed);
     expect(await describeMedia(galleryFileOf(done))).toMatchObject({ video: ['avc'], audio: ['aac'] });
@@ -404,6 +406,7 @@ describe('records of a previous run', () => {
       seed: [stored({ id: 'running', downloadUrl: `${server.url}/clip.mp4`, taskId: 'old-1', status: DownloadStatus.downloading, progress: 40 })],
     });
     const item = harness.record('running');
+    const enqueue = jest.spyOn(harness.graph.downloadService, 'enqueueDownload');
     const notified = jest.fn();
     harness.provider.addListener(notified);
     await harness.provider.pauseDownload(item);
@@ -421,6 +424,6 @@ describe('records of a previous run', () => {
     expect(done.status).toBe(DownloadStatus.completed);
     expect(await digestOf(galleryFileOf(done))).toBe(mediaDigest(8192));
     // A record without an audio address restarts as a plain single-address download.
-    expect(harness.logs).toContain('[DownloadService] YouTube mode: false');
+    expect(enqueue).toHaveBeenCalledWith({ url: `${server.url}/clip.mp4`, filename: 'clip.mp4', isYouTube: false });
   });
 });

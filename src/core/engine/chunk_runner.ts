@@ -1,0 +1,188 @@
+import type { FileSystem } from '../../platform/ports/file_system';
+import { log } from '../log';
+import { CancelToken, HttpError, isCancelError, type HttpClient, type HttpResult } from '../net';
+import type { ByteRange } from './chunk_plan';
+import { deleteQuietly } from './files';
+import { OrderedJoin } from './ordered_join';
+
+const source = 'DownloadService';
+const chunkRetries = 3;
+/** The waits before the second, third and fourth attempt of a chunk. */
+export const chunkRetryWaitsMs: readonly number[] = [2000, 4000, 6000];
+
+/** A range request answered with something other than that range: its bytes must never be joined. */
+export class RangeNotServedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RangeNotServedError';
+  }
+}
+
+export interface ChunkRun {
+  url: string;
+  isYouTube: boolean;
+  ranges: readonly ByteRange[];
+  /** One file per range. */
+  paths: readonly string[];
+  /** The file the chunks are joined into. */
+  target: string;
+  workers: number;
+  /** The task's token: cancelling it stops every chunk, also one waiting to retry. */
+  master: CancelToken;
+  onChunkProgress(index: number, received: number): void;
+  /** Every chunk has arrived; the last ones may still be being joined. */
+  onDownloaded?(): void;
+}
+
+export interface ChunkRunnerDeps {
+  fileSystem: FileSystem;
+  /** A fresh client for each attempt, with the headers of the address's kind. */
+  createClient(isYouTube: boolean): HttpClient;
+}
+
+/** Fetches the ranges of one file in parallel, each with its retries, and joins them in order. */
+export class ChunkRunner {
+  constructor(private readonly deps: ChunkRunnerDeps) {}
+
+  /**
+   * Runs `workers` workers that each take the next chunk when theirs is done, joining chunks
+   * into the target in order while later ones still arrive. One failing chunk does not stop
+   * the others, except a range that was not served: the rest would be refused the same way.
+   * Answers the first failure once every worker and the join have stopped; after a failure
+   * neither the chunk files nor the partly joined target are left.
+   */
+  async run(run: ChunkRun): Promise<{ error: unknown } | null> {
+    const join = new OrderedJoin(this.deps.fileSystem, run.paths, run.target);
+    // Follows the task's token; a refused range stops the run without stopping the task.
+    const token = new CancelToken();
+    const detach = run.master.onCancelled((reason) => token.cancel(reason));
+    let next = 0;
+    let completed = 0;
+    const worker = async () => {
+      for (;;) {
+        const index = next++;
+        if (index >= run.ranges.length || token.isCancelled) return;
+        try {
+          await this.downloadChunk(run, index, token);
+        } catch (error) {
+          if (error instanceof RangeNotServedError) token.cancel('Range not served');
+          throw error;
+        }
+        completed++;
+        join.add(index);
+      }
+    };
+    let failure = await firstFailure(Array.from({ length: Math.min(run.workers, run.ranges.length) }, worker));
+    detach();
+    // Workers stop taking chunks once the task is stopped: that is a stop, not a success.
+    if (failure === null && completed < run.ranges.length) failure = { error: cancelError(run.master) };
+    if (failure === null) run.onDownloaded?.();
+    else join.stop();
+    // Only once the join has let go of the target can it be deleted for good.
+    const joinFailure = await join.finished();
+    failure ??= joinFailure;
+    if (failure !== null) await deleteQuietly(this.deps.fileSystem, [...run.paths, run.target]);
+    return failure;
+  }
+
+  /**
+   * One range into its chunk file, retried after 2, 4 and 6 s. A cancellation (also during a
+   * wait) and a range the server did not serve end it at once.
+   */
+  private async downloadChunk(run: ChunkRun, index: number, token: CancelToken): Promise<void> {
+    const { start, end } = run.ranges[index];
+    const expected = end - start + 1;
+    for (let attempt = 0; attempt <= chunkRetries && !token.isCancelled; attempt++) {
+      const client = this.deps.createClient(run.isYouTube);
+      // Its own token per attempt, so an answer that is not the range can be stopped at its first bytes.
+      const attemptToken = new CancelToken();
+      const detach = token.onCancelled((reason) => attemptToken.cancel(reason));
+      let refusal: string | null = null;
+      let failure: unknown = null;
+      try {
+        const result = await client.download(run.url, run.paths[index], {
+          headers: { Range: `bytes=${start}-${end}` },
+          cancelToken: attemptToken,
+          deleteOnError: true,
+          onProgress: (received, total) => {
+            if (refusal !== null) return;
+            if (received > expected || (total >= 0 && total !== expected)) {
+              refusal = total >= 0 ? `${total} bytes for a range of ${expected}` : `more than ${expected} bytes`;
+              attemptToken.cancel('Range not served');
+              return;
+            }
+            run.onChunkProgress(index, received);
+          },
+        });
+        refusal = rangeMismatch(result, start, end);
+        if (refusal === null) return;
+      } catch (error) {
+        failure = error;
+      } finally {
+        detach();
+      }
+      // The run deletes what the refused answer left.
+      if (refusal !== null) throw new RangeNotServedError(`bytes=${start}-${end} answered with ${refusal}`);
+      if (isCancelError(failure)) throw failure;
+      const message = errorText(failure);
+      if (attempt === chunkRetries) {
+        log(`Chunk ${start}-${end} failed after ${chunkRetries} retries: ${message}`, source);
+        throw failure;
+      }
+      const waitMs = chunkRetryWaitsMs[attempt];
+      const kind = failure instanceof HttpError ? 'failed' : 'error';
+      log(`Chunk ${start}-${end} ${kind} (attempt ${attempt + 1}/${chunkRetries}): ${message} — retrying in ${waitMs / 1000}s`, source);
+      run.onChunkProgress(index, 0);
+      await waitUnlessCancelled(waitMs, token);
+    }
+    // Cancelled before an attempt, or while waiting for the next one.
+    throw cancelError(token);
+  }
+}
+
+/** Why an answer is not exactly the range asked for, or null when it is. */
+function rangeMismatch(result: HttpResult, start: number, end: number): string | null {
+  if (result.status !== 206) return `status ${result.status}`;
+  const contentRange = result.headers['content-range'] ?? null;
+  const match = contentRange === null ? null : /^bytes (\d+)-(\d+)\//.exec(contentRange.trim());
+  if (match === null || Number(match[1]) !== start || Number(match[2]) !== end) return `Content-Range ${contentRange ?? 'missing'}`;
+  return null;
+}
+
+/** Waits for every task; the first failure in time, or null. */
+export async function firstFailure(tasks: Promise<unknown>[]): Promise<{ error: unknown } | null> {
+  let first: { error: unknown } | null = null;
+  await Promise.all(
+    tasks.map((task) =>
+      task.catch((error: unknown) => {
+        first ??= { error };
+      }),
+    ),
+  );
+  return first;
+}
+
+/** Waits `ms`, or less when the token is cancelled meanwhile. */
+function waitUnlessCancelled(ms: number, token: CancelToken): Promise<void> {
+  if (token.isCancelled) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      detach();
+      resolve();
+    }, ms);
+    const detach = token.onCancelled(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** The client's cancellation error, for a stop that no request reported. */
+function cancelError(token: CancelToken): HttpError {
+  return new HttpError('cancel', `Request cancelled: ${token.reason}`);
+}
+
+/** The client's message for its own errors, else the error's text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

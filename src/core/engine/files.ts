@@ -1,0 +1,6 @@
+import type { FileSystem } from '../../platform/ports/file_system';
+
+/** Deletes the files that exist; nothing more can be done about one that will not go. */
+export async function deleteQuietly(fileSystem: FileSystem, paths: readonly string[]): Promise<void> {
+  await Promise.all(paths.map((path) => fileSystem.deleteFile(path).catch(() => {})));
+}
