@@ -1,0 +1,111 @@
+// The operator's Firebase project through the firebase JS SDK, on every platform: gRPC streams on
+// Node, WebChannel in a browser and on the device.
+import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { getAuth, type Auth } from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  initializeFirestore,
+  onSnapshot,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  type DocumentSnapshot,
+  type Firestore,
+} from 'firebase/firestore';
+import type { AuthUser } from '../ports/auth_user';
+import type { RemoteBackend, RemoteConnection, RemoteData, RemoteDocuments, RemoteSnapshot } from '../ports/remote_documents';
+
+/** The project's public settings, fixed at build time; an empty text means "not set". */
+export interface FirebaseProjectOptions {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly messagingSenderId: string;
+  readonly appId: string;
+}
+
+export interface FirebaseBackendSettings {
+  readonly project: FirebaseProjectOptions;
+  /** A named app, so that several live in one process (tests: the app and the operator). */
+  readonly appName?: string;
+  /** Lets the SDK detect networks where its streaming channel stalls and fall back to long polling. */
+  readonly detectLongPolling?: boolean;
+  /** A Firestore-protocol server on plain text instead of the project's (tests). */
+  readonly emulator?: { readonly host: string; readonly port: number };
+  /** How this platform starts Authentication; the SDK's default keeps the user in memory. */
+  readonly startAuth?: (app: FirebaseApp) => Auth;
+}
+
+const requiredOptions = ['apiKey', 'projectId', 'appId'] as const;
+
+function plainData(snapshot: DocumentSnapshot): RemoteData | null {
+  const data = snapshot.data();
+  if (data === undefined) return null;
+  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, value instanceof Timestamp ? value.toDate() : value]));
+}
+
+function remoteSnapshot(snapshot: DocumentSnapshot): RemoteSnapshot {
+  return { data: plainData(snapshot), fromCache: snapshot.metadata.fromCache };
+}
+
+class FirestoreDocuments implements RemoteDocuments {
+  constructor(private readonly db: Firestore) {}
+
+  async get(path: string): Promise<RemoteSnapshot> {
+    // The SDK rejects a read it can only answer from a cache that lacks the document.
+    return remoteSnapshot(await getDoc(doc(this.db, path)));
+  }
+
+  watch(path: string, onNext: (snapshot: RemoteSnapshot) => void, onError: (error: unknown) => void): () => void {
+    return onSnapshot(doc(this.db, path), (snapshot) => onNext(remoteSnapshot(snapshot)), onError);
+  }
+
+  set(path: string, data: RemoteData): Promise<void> {
+    return setDoc(doc(this.db, path), data);
+  }
+
+  update(path: string, data: RemoteData): Promise<void> {
+    return updateDoc(doc(this.db, path), data);
+  }
+
+  serverTimestamp(): unknown {
+    return serverTimestamp();
+  }
+}
+
+class FirebaseAuthUser implements AuthUser {
+  constructor(private readonly auth: Auth) {}
+
+  async currentUserId(): Promise<string | null> {
+    // A persisted user is known only once the SDK has restored it.
+    await this.auth.authStateReady();
+    return this.auth.currentUser?.uid ?? null;
+  }
+}
+
+export class FirebaseBackend implements RemoteBackend {
+  private connection: Promise<RemoteConnection> | null = null;
+
+  constructor(private readonly settings: FirebaseBackendSettings) {}
+
+  /** Connects once; later calls answer the same connection. */
+  connect(): Promise<RemoteConnection> {
+    this.connection ??= this.open();
+    return this.connection;
+  }
+
+  private async open(): Promise<RemoteConnection> {
+    const { project, appName, detectLongPolling, emulator, startAuth = getAuth } = this.settings;
+    const missing = requiredOptions.filter((name) => project[name] === '');
+    if (missing.length > 0) throw new Error(`Firebase is not configured: ${missing.join(', ')} missing`);
+    const options: FirebaseOptions = Object.fromEntries(Object.entries(project).filter(([, value]) => value !== ''));
+    const app = appName === undefined ? initializeApp(options) : initializeApp(options, appName);
+    const db = initializeFirestore(app, detectLongPolling ? { experimentalAutoDetectLongPolling: true } : {});
+    if (emulator !== undefined) connectFirestoreEmulator(db, emulator.host, emulator.port);
+    return { documents: new FirestoreDocuments(db), authUser: new FirebaseAuthUser(startAuth(app)) };
+  }
+}

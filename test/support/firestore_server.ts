@@ -1,0 +1,244 @@
+// A Firestore-protocol server on 127.0.0.1 for the firebase SDK to talk to over real gRPC.
+// @firestore-emulator/server keeps the documents and serves reads; as shipped it has no Write
+// stream (setDoc/updateDoc never settle), serves one Listen target per stream, applies only the
+// first field transform of a write without returning results, and binds every interface. This
+// fills those gaps. It evaluates no security rules and checks only "exists" preconditions.
+import { randomBytes } from 'node:crypto';
+import { Server, ServerCredentials, status, type ServerDuplexStream, type ServerUnaryCall } from '@grpc/grpc-js';
+import {
+  CommitResponse,
+  ListenResponse,
+  TargetChangeTargetChangeType as TargetChangeType,
+  WriteResponse,
+  type CommitRequest,
+  type ListenRequest,
+  type WriteRequest,
+} from '@firestore-emulator/proto/dist/google/firestore/v1/firestore';
+import {
+  DocumentTransformFieldTransformServerValue as ServerValue,
+  type DocumentTransformFieldTransform as FieldTransform,
+  type Write,
+} from '@firestore-emulator/proto/dist/google/firestore/v1/write';
+import { FirestoreState, TimestampFromDate, type FirestoreStateDocument } from '@firestore-emulator/server';
+import {
+  convertV1DocumentField,
+  FirestoreStateDocumentArrayField as ArrayField,
+  FirestoreStateDocumentDoubleField as DoubleField,
+  FirestoreStateDocumentIntegerField as IntegerField,
+  FirestoreStateDocumentTimestampField as TimestampField,
+  type FirestoreStateDocumentFields as Field,
+} from '@firestore-emulator/server/dist/FirestoreState/field';
+import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl';
+
+export interface FirestoreTestServer {
+  readonly host: string;
+  readonly port: number;
+  /** The documents, shared by every start. */
+  readonly state: FirestoreState;
+  /** Drops every connection at once, as a lost network does; the documents stay. */
+  stop(): void;
+  /** Serves again on the same port. */
+  start(): Promise<void>;
+}
+
+class WriteError extends Error {
+  constructor(readonly code: status, message: string) {
+    super(message);
+  }
+}
+
+function numeric(field: Field | undefined): number {
+  return field instanceof IntegerField || field instanceof DoubleField ? field.value : 0;
+}
+
+function transformed(transform: FieldTransform, base: Field | undefined, date: Date): Field {
+  if (transform.has_set_to_server_value && transform.set_to_server_value === ServerValue.REQUEST_TIME) {
+    return TimestampField.fromDate(date);
+  }
+  const elements = base instanceof ArrayField ? base.value : [];
+  if (transform.has_append_missing_elements) {
+    const added = transform.append_missing_elements.values.map(convertV1DocumentField);
+    return new ArrayField([...elements, ...added.filter((item) => !elements.some((old) => old.eq(item)))]);
+  }
+  if (transform.has_remove_all_from_array) {
+    const removed = transform.remove_all_from_array.values.map(convertV1DocumentField);
+    return new ArrayField(elements.filter((old) => !removed.some((item) => item.eq(old))));
+  }
+  const operand = transform.has_increment ? transform.increment : transform.has_maximum ? transform.maximum : transform.minimum;
+  if (!operand?.has_integer_value && !operand?.has_double_value) throw new WriteError(status.INVALID_ARGUMENT, 'unsupported transform');
+  const value = operand.has_integer_value ? operand.integer_value : operand.double_value;
+  const current = base instanceof IntegerField || base instanceof DoubleField ? base : undefined;
+  const result = transform.has_increment
+    ? numeric(current) + value
+    : current === undefined
+      ? value
+      : transform.has_maximum
+        ? Math.max(current.value, value)
+        : Math.min(current.value, value);
+  const integral = operand.has_integer_value && (current === undefined || current instanceof IntegerField);
+  return integral ? new IntegerField(result) : new DoubleField(result);
+}
+
+function checkPrecondition(state: FirestoreState, write: Write): void {
+  if (!write.has_current_document || !write.current_document.has_exists) return;
+  const path = write.has_delete ? write.delete : write.update.name;
+  const exists = state.getDocument(path).metadata.hasExist;
+  if (write.current_document.exists && !exists) throw new WriteError(status.NOT_FOUND, `no entity to update: ${path}`);
+  if (!write.current_document.exists && exists) throw new WriteError(status.ALREADY_EXISTS, `entity already exists: ${path}`);
+}
+
+/** Applies one write with all its field transforms; answers the write result the SDK expects. */
+function applyWrite(state: FirestoreState, write: Write, date: Date) {
+  const updateTime = TimestampFromDate(date).toObject();
+  if (write.has_delete) {
+    const document = state.getDocument(write.delete);
+    if (document.metadata.hasExist) document.delete();
+    return { update_time: updateTime, transform_results: [] };
+  }
+  const document = state.getDocument(write.update.name);
+  const mask = write.has_update_mask ? [...write.update_mask.field_paths] : null;
+  const fields: Record<string, Field> = {};
+  for (const [key, value] of write.update.fields) fields[key] = convertV1DocumentField(value);
+  const transformResults = write.update_transforms.map((transform) => {
+    const path = transform.field_path;
+    const base = fields[path] ?? (mask !== null ? document.getField(path) : undefined);
+    fields[path] = transformed(transform, base, date);
+    mask?.push(path);
+    return fields[path].toV1ValueObject();
+  });
+  if (document.metadata.hasExist && mask !== null) {
+    document.update(date, fields, mask);
+  } else {
+    // A write without a mask replaces the whole document.
+    if (document.metadata.hasExist) document.delete();
+    document.create(date, fields);
+  }
+  return { update_time: updateTime, transform_results: transformResults };
+}
+
+function commit(state: FirestoreState, writes: Write[]) {
+  // All preconditions first, so a refused batch changes nothing.
+  for (const write of writes) checkPrecondition(state, write);
+  const date = new Date();
+  return { commit_time: TimestampFromDate(date).toObject(), write_results: writes.map((write) => applyWrite(state, write, date)) };
+}
+
+function failure(error: unknown): { code: status; details: string } {
+  return { code: error instanceof WriteError ? error.code : status.INVALID_ARGUMENT, details: String(error) };
+}
+
+class FirestoreService extends FirestoreServiceV1Impl {
+  constructor(private readonly documents: FirestoreState) {
+    super(documents);
+  }
+
+  override Commit(call: ServerUnaryCall<CommitRequest, CommitResponse>, callback: (error: unknown, value: CommitResponse | null) => void) {
+    try {
+      callback(null, CommitResponse.fromObject(commit(this.documents, call.request.writes)));
+    } catch (error) {
+      callback(failure(error), null);
+    }
+  }
+
+  override Write(call: ServerDuplexStream<WriteRequest, WriteResponse>) {
+    const stream = { stream_id: randomBytes(8).toString('hex'), stream_token: randomBytes(8) };
+    let handshaken = false;
+    call.on('data', (request: WriteRequest) => {
+      if (!handshaken) {
+        handshaken = true;
+        call.write(WriteResponse.fromObject(stream));
+        return;
+      }
+      try {
+        call.write(WriteResponse.fromObject({ ...stream, ...commit(this.documents, request.writes) }));
+      } catch (error) {
+        call.emit('error', failure(error));
+      }
+    });
+    call.on('end', () => call.end());
+  }
+
+  override Listen(call: ServerDuplexStream<ListenRequest, ListenResponse>) {
+    const targets = new Map<number, string[]>();
+    const changed = new Set<number>();
+    const send = (response: Parameters<typeof ListenResponse.fromObject>[0]) => call.write(ListenResponse.fromObject(response));
+    const readTime = () => TimestampFromDate(new Date()).toObject();
+    const consistent = () => send({ target_change: { target_change_type: TargetChangeType.NO_CHANGE, target_ids: [], read_time: readTime() } });
+    const sendDocuments = (targetId: number, onlyExisting: boolean) => {
+      for (const path of targets.get(targetId) ?? []) {
+        const document = this.documents.getDocument(path);
+        if (document.metadata.hasExist) send({ document_change: { document: document.toV1DocumentObject(), target_ids: [targetId] } });
+        else if (!onlyExisting) send({ document_delete: { document: path, removed_target_ids: [targetId], read_time: readTime() } });
+      }
+    };
+    const onChange = ({ document }: { document: FirestoreStateDocument }) => {
+      for (const [targetId, paths] of targets) if (paths.includes(document.getPath())) changed.add(targetId);
+      if (changed.size === 0) return;
+      // One answer per batch of changes, after the write that caused them has finished.
+      setImmediate(() => {
+        if (changed.size === 0) return;
+        for (const targetId of changed) sendDocuments(targetId, false);
+        changed.clear();
+        consistent();
+      });
+    };
+    const events = ['create-document', 'update-document', 'delete-document'] as const;
+    for (const event of events) this.documents.emitter.on(event, onChange);
+    const close = () => {
+      for (const event of events) this.documents.emitter.off(event, onChange);
+    };
+    call.on('data', (request: ListenRequest) => {
+      if (request.has_remove_target) {
+        targets.delete(request.remove_target);
+        send({ target_change: { target_change_type: TargetChangeType.REMOVE, target_ids: [request.remove_target] } });
+        return;
+      }
+      const target = request.add_target;
+      if (!target.has_documents) {
+        call.emit('error', { code: status.UNIMPLEMENTED, details: 'only document targets are served' });
+        return;
+      }
+      targets.set(target.target_id, target.documents.documents);
+      send({ target_change: { target_change_type: TargetChangeType.ADD, target_ids: [target.target_id] } });
+      sendDocuments(target.target_id, true);
+      send({
+        target_change: { target_change_type: TargetChangeType.CURRENT, target_ids: [target.target_id], resume_token: randomBytes(8), read_time: readTime() },
+      });
+      consistent();
+    });
+    call.on('end', () => {
+      close();
+      call.end();
+    });
+    call.on('cancelled', close);
+    call.on('error', close);
+  }
+}
+
+/** Starts the server on a free port of 127.0.0.1. */
+export async function startFirestoreServer(): Promise<FirestoreTestServer> {
+  const state = new FirestoreState();
+  let server: Server | null = null;
+  let port = 0;
+  const start = async () => {
+    const next = new Server();
+    next.addService(FirestoreServiceV1Impl.definition, new FirestoreService(state));
+    port = await new Promise<number>((resolve, reject) =>
+      next.bindAsync(`127.0.0.1:${port}`, ServerCredentials.createInsecure(), (error, bound) => (error ? reject(error) : resolve(bound))),
+    );
+    server = next;
+  };
+  await start();
+  return {
+    host: '127.0.0.1',
+    get port() {
+      return port;
+    },
+    state,
+    stop() {
+      server?.forceShutdown();
+      server = null;
+    },
+    start,
+  };
+}
