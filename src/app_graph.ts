@@ -1,4 +1,8 @@
+import { RemoteProject } from './core/remote_project';
+import { AppConfigService } from './core/services/app_config_service';
 import { CobaltService } from './core/services/cobalt_service';
+import { DeviceBanService } from './core/services/device_ban_service';
+import { DeviceFingerprintService } from './core/services/device_fingerprint_service';
 import { DownloadService } from './core/services/download_service';
 import { NotificationService } from './core/services/notification_service';
 import { PipedService } from './core/services/piped_service';
@@ -9,6 +13,7 @@ import { YtDlpService } from './core/services/yt_dlp_service';
 import { FileUtils } from './core/utils/file_utils';
 import { DatabaseHelper } from './data/local/database_helper';
 import { DownloadDao } from './data/local/download_dao';
+import { AppConfig, defaultApkUrl } from './data/models/app_config';
 import { DownloadsProvider } from './features/downloads/downloads_provider';
 import { SettingsProvider } from './features/settings/settings_provider';
 import type { Platform } from './platform/ports/platform';
@@ -28,6 +33,11 @@ export interface AppGraph {
   readonly shareIntentService: ShareIntentService;
   readonly databaseHelper: DatabaseHelper;
   readonly downloadDao: DownloadDao;
+  /** The operator's Firebase project, connected in start-up; the next three use it. */
+  readonly remoteProject: RemoteProject;
+  readonly appConfigService: AppConfigService;
+  readonly deviceFingerprintService: DeviceFingerprintService;
+  readonly deviceBanService: DeviceBanService;
   /** The two state holders every screen shares. */
   readonly settingsProvider: SettingsProvider;
   readonly downloadsProvider: DownloadsProvider;
@@ -56,6 +66,13 @@ export function createAppGraph(platform: Platform): AppGraph {
   const pipedService = new PipedService({ http: platform.http });
   const databaseHelper = new DatabaseHelper({ sql: platform.sql, fileSystem: platform.fileSystem });
   const downloadDao = new DownloadDao(databaseHelper);
+  const remoteProject = new RemoteProject(platform.remote);
+  const deviceFingerprintService = new DeviceFingerprintService({
+    deviceInfo: platform.deviceInfo,
+    packageInfo: platform.packageInfo,
+    secureStore: platform.secureStore,
+    crypto: platform.crypto,
+  });
   return {
     platform,
     storageService,
@@ -70,6 +87,19 @@ export function createAppGraph(platform: Platform): AppGraph {
     shareIntentService: new ShareIntentService({ shareIntents: platform.shareIntents }),
     databaseHelper,
     downloadDao,
+    remoteProject,
+    appConfigService: new AppConfigService({
+      remote: remoteProject,
+      preferences: platform.preferences,
+      defaults: AppConfig.defaults(defaultApkUrl(platform.buildConfig.apkSiteUrl)),
+    }),
+    deviceFingerprintService,
+    deviceBanService: new DeviceBanService({
+      remote: remoteProject,
+      preferences: platform.preferences,
+      fingerprints: deviceFingerprintService,
+      packageInfo: platform.packageInfo,
+    }),
     settingsProvider: new SettingsProvider({
       preferences: platform.preferences,
       secureStore: platform.secureStore,

@@ -1,4 +1,5 @@
 import { createAppGraph, type AppGraph } from './app_graph';
+import { log } from './core/log';
 import type { Platform } from './platform/ports/platform';
 
 let started: Promise<AppGraph> | null = null;
@@ -14,10 +15,21 @@ export function main(platform: Platform): Promise<AppGraph> {
 
 /** The start-up order: each awaited step has finished before the next begins. */
 export async function startUp(graph: AppGraph): Promise<AppGraph> {
+  try {
+    await graph.remoteProject.initialize();
+  } catch (error) {
+    // Without Firebase the configuration and the ban keep their cached or default values.
+    log(`Firebase initialization failed: ${error}`, 'main');
+  }
   await graph.downloadService.initialize();
   // Shares arrive later, through the service.
   graph.shareIntentService.initialize();
   await graph.settingsProvider.initialize();
   await graph.downloadsProvider.initialize();
+  await graph.appConfigService.initialize();
+  // Only the cached verdict is waited for, so the gate's first decision has it; the registry
+  // document and its subscription follow while the interface runs.
+  await graph.deviceBanService.loadCache();
+  void graph.deviceBanService.initialize();
   return graph;
 }

@@ -4,7 +4,7 @@
 // first field transform of a write without returning results, and binds every interface. This
 // fills those gaps. It evaluates no security rules and checks only "exists" preconditions.
 import { randomBytes } from 'node:crypto';
-import { Server, ServerCredentials, status, type ServerDuplexStream, type ServerUnaryCall } from '@grpc/grpc-js';
+import { Server, ServerCredentials, status, type sendUnaryData, type ServerDuplexStream, type ServerUnaryCall } from '@grpc/grpc-js';
 import {
   CommitResponse,
   ListenResponse,
@@ -128,13 +128,16 @@ function failure(error: unknown): { code: status; details: string } {
 }
 
 class FirestoreService extends FirestoreServiceV1Impl {
-  constructor(private readonly documents: FirestoreState) {
+  readonly #documents: FirestoreState;
+
+  constructor(documents: FirestoreState) {
     super(documents);
+    this.#documents = documents;
   }
 
-  override Commit(call: ServerUnaryCall<CommitRequest, CommitResponse>, callback: (error: unknown, value: CommitResponse | null) => void) {
+  override Commit(call: ServerUnaryCall<CommitRequest, CommitResponse>, callback: sendUnaryData<CommitResponse>) {
     try {
-      callback(null, CommitResponse.fromObject(commit(this.documents, call.request.writes)));
+      callback(null, CommitResponse.fromObject(commit(this.#documents, call.request.writes)));
     } catch (error) {
       callback(failure(error), null);
     }
@@ -150,7 +153,7 @@ class FirestoreService extends FirestoreServiceV1Impl {
         return;
       }
       try {
-        call.write(WriteResponse.fromObject({ ...stream, ...commit(this.documents, request.writes) }));
+        call.write(WriteResponse.fromObject({ ...stream, ...commit(this.#documents, request.writes) }));
       } catch (error) {
         call.emit('error', failure(error));
       }
@@ -166,7 +169,7 @@ class FirestoreService extends FirestoreServiceV1Impl {
     const consistent = () => send({ target_change: { target_change_type: TargetChangeType.NO_CHANGE, target_ids: [], read_time: readTime() } });
     const sendDocuments = (targetId: number, onlyExisting: boolean) => {
       for (const path of targets.get(targetId) ?? []) {
-        const document = this.documents.getDocument(path);
+        const document = this.#documents.getDocument(path);
         if (document.metadata.hasExist) send({ document_change: { document: document.toV1DocumentObject(), target_ids: [targetId] } });
         else if (!onlyExisting) send({ document_delete: { document: path, removed_target_ids: [targetId], read_time: readTime() } });
       }
@@ -183,9 +186,9 @@ class FirestoreService extends FirestoreServiceV1Impl {
       });
     };
     const events = ['create-document', 'update-document', 'delete-document'] as const;
-    for (const event of events) this.documents.emitter.on(event, onChange);
+    for (const event of events) this.#documents.emitter.on(event, onChange);
     const close = () => {
-      for (const event of events) this.documents.emitter.off(event, onChange);
+      for (const event of events) this.#documents.emitter.off(event, onChange);
     };
     call.on('data', (request: ListenRequest) => {
       if (request.has_remove_target) {

@@ -41,7 +41,7 @@ afterEach(async () => {
 
 function makeService(
   stored: Record<string, PreferenceValue> = { cobalt_base_url: server.url },
-  buildConfig: BuildConfig = { cobaltBaseUrl: '', youtubeApiUrl: '' },
+  buildConfig: BuildConfig = { cobaltBaseUrl: '', youtubeApiUrl: '', apkSiteUrl: '' },
   timeouts?: Partial<CobaltTimeouts>,
 ): CobaltService {
   return new CobaltService({ http: transport, preferences: new MemoryPreferences(stored), buildConfig, timeouts });
@@ -225,7 +225,7 @@ describe('CobaltService server address', () => {
     ['an absent key uses the build default', {}, 'server', 2],
     ['an absent key and no build default make no request', {}, '', 0],
   ])('%s', async (_case, stored, buildDefault, requestCount) => {
-    const buildConfig = { cobaltBaseUrl: buildDefault === 'server' ? server.url : '', youtubeApiUrl: '' };
+    const buildConfig = { cobaltBaseUrl: buildDefault === 'server' ? server.url : '', youtubeApiUrl: '', apkSiteUrl: '' };
 
     const response = await makeService(stored, buildConfig).requestDownload(request);
 

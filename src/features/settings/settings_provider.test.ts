@@ -8,7 +8,7 @@ import type { PreferenceValue } from '../../platform/ports/preferences';
 import { SettingsProvider } from './settings_provider';
 import { qualityLabel } from '../../core/settings_values';
 
-const buildConfig = { cobaltBaseUrl: 'https://cobalt.build.example', youtubeApiUrl: 'https://ytdlp.build.example' };
+const buildConfig = { cobaltBaseUrl: 'https://cobalt.build.example', youtubeApiUrl: 'https://ytdlp.build.example', apkSiteUrl: '' };
 
 function makeProvider(preferences = new MemoryPreferences(), secureStore = new MemorySecureStore()) {
   const provider = new SettingsProvider({ preferences, secureStore, buildConfig });

@@ -4,13 +4,17 @@ import { evaluateInPlace, YoutubeiExtractor } from '../shared/youtubei_extractor
 import { AsyncStoragePreferences } from './async_storage_preferences';
 import { expoBuildConfig } from './expo_build_config';
 import { expoCrypto } from './expo_crypto';
+import { ExpoDeviceInfo } from './expo_device_info';
 import { ExpoFileSystem } from './expo_file_system';
+import { expoFirebaseBackend } from './expo_firebase';
 import { ExpoHttpTransport } from './expo_http_transport';
 import { ExpoGalleryChannel, ExpoMediaScannerChannel } from './expo_native_channels';
+import { ExpoPackageInfo } from './expo_package_info';
 import { ExpoPermissions } from './expo_permissions';
 import { expoSecureStore } from './expo_secure_store';
 import { ExpoShareIntents } from './expo_share_intents';
 import { ExpoSqlDriver } from './expo_sql_driver';
+import { ExpoUrlLauncher } from './expo_url_launcher';
 import { NotifeeLocalNotifications } from './notifee_local_notifications';
 
 /** The device's facilities, built once by the entry point. */
@@ -32,5 +36,9 @@ export function createExpoPlatform(): Platform {
     notifications,
     youtubeExtractor: new YoutubeiExtractor(evaluateInPlace),
     shareIntents: new ExpoShareIntents(),
+    remote: expoFirebaseBackend(),
+    deviceInfo: new ExpoDeviceInfo(),
+    packageInfo: new ExpoPackageInfo(),
+    urlLauncher: new ExpoUrlLauncher(),
   };
 }

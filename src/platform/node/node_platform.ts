@@ -2,9 +2,12 @@ import { join } from 'node:path';
 import type { Platform } from '../ports/platform';
 import type { BuildConfig } from '../ports/build_config';
 import { MediabunnyMuxerChannel } from '../shared/mediabunny_muxer_channel';
+import { FirebaseBackend, type FirebaseProjectOptions } from '../shared/firebase_backend';
 import { YoutubeiExtractor } from '../shared/youtubei_extractor';
 import { sandboxedEvaluator } from './node_script_sandbox';
 import { BetterSqliteDriver } from './better_sqlite_driver';
+import { FixedDeviceInfo } from './fixed_device_info';
+import { FixedPackageInfo } from './fixed_package_info';
 import { nodeCrypto } from './node_crypto';
 import { NodeFileSystem } from './node_file_system';
 import { NodeGalleryChannel } from './node_gallery_channel';
@@ -15,18 +18,31 @@ import { FilePreferences } from './node_preferences';
 import { FileSecureStore } from './node_secure_store';
 import { NodeShareIntents } from './node_share_intents';
 import { RecordingNotifications } from './recording_notifications';
+import { RecordingUrlLauncher } from './recording_url_launcher';
 
 export interface NodePlatformOptions {
   /** Root of everything the app keeps: folders, preferences, database, gallery. */
   dataDir: string;
-  /** Defaults to the GLINTROVE_COBALT_URL and GLINTROVE_YTDLP_URL environment variables. */
+  /** Defaults to the GLINTROVE_COBALT_URL, GLINTROVE_YTDLP_URL and GLINTROVE_APK_URL environment variables. */
   buildConfig?: BuildConfig;
   /** Replaces single ports, for tests (an in-memory store, a device without external storage). */
   overrides?: Partial<Platform>;
 }
 
 export function buildConfigFromEnv(env: NodeJS.ProcessEnv = process.env): BuildConfig {
-  return { cobaltBaseUrl: env.GLINTROVE_COBALT_URL ?? '', youtubeApiUrl: env.GLINTROVE_YTDLP_URL ?? '' };
+  return { cobaltBaseUrl: env.GLINTROVE_COBALT_URL ?? '', youtubeApiUrl: env.GLINTROVE_YTDLP_URL ?? '', apkSiteUrl: env.GLINTROVE_APK_URL ?? '' };
+}
+
+/** The operator's Firebase project from the GLINTROVE_FIREBASE_* variables, as a build reads them. */
+export function firebaseProjectFromEnv(env: NodeJS.ProcessEnv = process.env): FirebaseProjectOptions {
+  return {
+    apiKey: env.GLINTROVE_FIREBASE_API_KEY ?? '',
+    authDomain: env.GLINTROVE_FIREBASE_AUTH_DOMAIN ?? '',
+    projectId: env.GLINTROVE_FIREBASE_PROJECT_ID ?? '',
+    storageBucket: env.GLINTROVE_FIREBASE_STORAGE_BUCKET ?? '',
+    messagingSenderId: env.GLINTROVE_FIREBASE_MESSAGING_SENDER_ID ?? '',
+    appId: env.GLINTROVE_FIREBASE_APP_ID ?? '',
+  };
 }
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
@@ -48,6 +64,10 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     notifications: new RecordingNotifications(),
     youtubeExtractor: new YoutubeiExtractor(sandboxedEvaluator()),
     shareIntents: new NodeShareIntents(),
+    remote: new FirebaseBackend({ project: firebaseProjectFromEnv() }),
+    deviceInfo: new FixedDeviceInfo(),
+    packageInfo: new FixedPackageInfo(),
+    urlLauncher: new RecordingUrlLauncher(),
     ...options.overrides,
   };
 }

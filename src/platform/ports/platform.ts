@@ -1,5 +1,6 @@
 import type { BuildConfig } from './build_config';
 import type { Crypto } from './crypto';
+import type { DeviceInfo } from './device_info';
 import type { FileSystem } from './file_system';
 import type { GalleryChannel } from './gallery_channel';
 import type { HttpTransport } from './http_transport';
@@ -7,11 +8,14 @@ import type { LocalNotifications } from './local_notifications';
 import type { MediaScannerChannel } from './media_scanner_channel';
 import type { MuxerChannel } from './muxer_channel';
 import type { OnDeviceYouTubeExtractor } from './on_device_youtube_extractor';
+import type { PackageInfo } from './package_info';
 import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
+import type { RemoteBackend } from './remote_documents';
 import type { SecureStore } from './secure_store';
 import type { ShareIntents } from './share_intents';
 import type { SqlDriver } from './sql_driver';
+import type { UrlLauncher } from './url_launcher';
 
 /** Every facility of the device or host the core talks to, one object per process. */
 export interface Platform {
@@ -29,4 +33,9 @@ export interface Platform {
   readonly notifications: LocalNotifications;
   readonly youtubeExtractor: OnDeviceYouTubeExtractor;
   readonly shareIntents: ShareIntents;
+  /** The operator's remote project (configuration and device registry). */
+  readonly remote: RemoteBackend;
+  readonly deviceInfo: DeviceInfo;
+  readonly packageInfo: PackageInfo;
+  readonly urlLauncher: UrlLauncher;
 }

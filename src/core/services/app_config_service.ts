@@ -1,0 +1,104 @@
+import { AppConfig } from '../../data/models/app_config';
+import type { Preferences } from '../../platform/ports/preferences';
+import type { RemoteSnapshot } from '../../platform/ports/remote_documents';
+import { Broadcast } from '../broadcast';
+import { log } from '../log';
+import type { RemoteProject } from '../remote_project';
+import { isJsonObject } from '../utils/json_fields';
+
+const source = 'AppConfigService';
+export const appConfigCacheKey = 'app_config_cache_v1';
+export const appConfigPath = 'config/app';
+
+export interface AppConfigServiceOptions {
+  remote: RemoteProject;
+  preferences: Preferences;
+  /** The configuration in force before anything was cached or fetched. */
+  defaults: AppConfig;
+}
+
+/** The operator's configuration: cached for the next start, followed live, told to listeners. */
+export class AppConfigService {
+  /** The latest known configuration. */
+  current: AppConfig;
+  /** Every new configuration, also one equal to the previous. */
+  readonly changes = new Broadcast<AppConfig>();
+
+  private readonly remote: RemoteProject;
+  private readonly preferences: Preferences;
+  private readonly defaults: AppConfig;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(options: AppConfigServiceOptions) {
+    this.remote = options.remote;
+    this.preferences = options.preferences;
+    this.defaults = options.defaults;
+    this.current = options.defaults;
+  }
+
+  /** Loads the cache (so the first decision uses it), then follows the document. */
+  async initialize(): Promise<void> {
+    await this._loadCache();
+    const documents = this.remote.connection?.documents;
+    if (documents === undefined) return;
+    this.unsubscribe?.();
+    this.unsubscribe = documents.watch(
+      appConfigPath,
+      (snapshot) => this._onSnapshot(snapshot),
+      (error) => log(`config listener error: ${error}`, source),
+    );
+  }
+
+  /** Reads the document once; answers the configuration then in force. */
+  async fetchOnce(): Promise<AppConfig> {
+    const documents = this.remote.connection?.documents;
+    if (documents === undefined) return this.current;
+    try {
+      const snapshot = await documents.get(appConfigPath);
+      if (snapshot.data !== null) this._apply(AppConfig.fromFirestore(snapshot.data, this.defaults));
+    } catch (error) {
+      log(`fetchOnce failed: ${error}`, source);
+    }
+    return this.current;
+  }
+
+  private async _loadCache(): Promise<void> {
+    try {
+      const text = await this.preferences.get(appConfigCacheKey);
+      if (text === undefined) return;
+      if (typeof text !== 'string') throw new TypeError(`${appConfigCacheKey} holds ${typeof text}`);
+      const map: unknown = JSON.parse(text);
+      if (!isJsonObject(map)) throw new TypeError(`${appConfigCacheKey} holds no object`);
+      this.current = AppConfig.fromCacheMap(map, this.defaults);
+    } catch (error) {
+      log(`cache load failed: ${error}`, source);
+    }
+  }
+
+  private _onSnapshot(snapshot: RemoteSnapshot): void {
+    if (snapshot.data === null) {
+      log('config/app missing — keeping cached/fallback', source);
+      return;
+    }
+    try {
+      this._apply(AppConfig.fromFirestore(snapshot.data, this.defaults));
+    } catch (error) {
+      // A document with a field of the wrong type is dropped; the configuration in force stays.
+      log(`config listener error: ${error}`, source);
+    }
+  }
+
+  private _apply(config: AppConfig): void {
+    this.current = config;
+    this.changes.emit(config);
+    void this._persist(config);
+  }
+
+  private async _persist(config: AppConfig): Promise<void> {
+    try {
+      await this.preferences.set(appConfigCacheKey, JSON.stringify(config.toCacheMap()));
+    } catch (error) {
+      log(`cache persist failed: ${error}`, source);
+    }
+  }
+}

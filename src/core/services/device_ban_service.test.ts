@@ -1,0 +1,186 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteDoc, doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
+import { eventually, pause, persistedPreference, startAppRun, startRemoteHarness, testProject, type RemoteHarness } from '../../../test/support/remote_harness';
+import type { AppGraph } from '../../app_graph';
+import type { RemoteBackend, RemoteSnapshot } from '../../platform/ports/remote_documents';
+import { FirebaseBackend } from '../../platform/shared/firebase_backend';
+import { setLogSink } from '../log';
+import { deviceBanCacheKey } from './device_ban_service';
+
+let remote: RemoteHarness;
+let dataDir: string;
+let logs: string[];
+
+beforeEach(async () => {
+  remote = await startRemoteHarness();
+  dataDir = await mkdtemp(join(tmpdir(), 'glintrove-ban-'));
+  logs = [];
+  setLogSink({ write: (line) => logs.push(line) });
+});
+
+afterEach(async () => {
+  await remote.close();
+  // Listeners hear of the shutdown, and cache writes started by the last snapshots land, a moment later.
+  await pause(50);
+  setLogSink(null);
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+interface BanRun {
+  graph: AppGraph;
+  fingerprint: string;
+  /** How many verdict changes the service announced. */
+  events(): number;
+  snapshots: RemoteSnapshot[];
+}
+
+/** A run of the app on the installation's data folder, with the device registry started. */
+async function startApp(options: { buildId?: string; version?: string; backend?: RemoteBackend } = {}): Promise<BanRun> {
+  const { graph, snapshots } = await startAppRun({
+    dataDir,
+    backend: options.backend ?? remote.appBackend(),
+    device: options.buildId === undefined ? {} : { buildId: options.buildId },
+    package: options.version === undefined ? {} : { version: options.version },
+  });
+  let events = 0;
+  graph.deviceBanService.changes.listen(() => events++);
+  await graph.deviceBanService.initialize();
+  return { graph, fingerprint: await graph.deviceFingerprintService.compute(), events: () => events, snapshots };
+}
+
+const registry = (fingerprint: string) => doc(remote.operator, 'device_registry', fingerprint);
+const stored = (fingerprint: string) =>
+  remote.server.state.getDocument(`projects/${testProject.projectId}/databases/(default)/documents/device_registry/${fingerprint}`);
+
+test('the first start creates the registry document with its seven fields and writes no heartbeat', async () => {
+  const app = await startApp();
+  const data = (await getDoc(registry(app.fingerprint))).data()!;
+  expect(Object.keys(data).sort()).toEqual(['banned', 'deviceLabel', 'firstSeenAt', 'lastSeenAt', 'lastUserUid', 'lastVersion', 'platform']);
+  expect(data).toMatchObject({ lastVersion: '1.0.0+7', platform: 'android', deviceLabel: 'Google Pixel 8 (Android 14)', lastUserUid: null, banned: false });
+  expect(data.firstSeenAt.toMillis()).toBe(data.lastSeenAt.toMillis());
+  await pause(200);
+  const { metadata } = stored(app.fingerprint);
+  expect(metadata.updatedAt).toEqual(metadata.createdAt);
+  expect(app.graph.deviceBanService.banned).toBe(false);
+  expect(app.events()).toBe(0);
+});
+
+test('a later start updates exactly the heartbeat fields', async () => {
+  const first = await startApp();
+  const before = (await getDoc(registry(first.fingerprint))).data()!;
+  await pause(20);
+  const second = await startApp({ version: '1.1.0' });
+  expect(second.fingerprint).toBe(first.fingerprint);
+  const after = await eventually(() => {
+    const fields = stored(first.fingerprint).toJSON().fields;
+    return fields.lastVersion?.value === '1.1.0+7' ? fields : undefined;
+  });
+  const { lastSeenAt, lastVersion, lastUserUid, ...unchanged } = (await getDoc(registry(first.fingerprint))).data()!;
+  const { lastSeenAt: seenBefore, lastVersion: versionBefore, lastUserUid: _, ...kept } = before;
+  expect(unchanged).toEqual(kept);
+  expect(lastSeenAt.toMillis()).toBeGreaterThan(seenBefore.toMillis());
+  expect([versionBefore, lastVersion, lastUserUid]).toEqual(['1.0.0+7', '1.1.0+7', null]);
+  expect(Object.keys(after)).toHaveLength(7);
+});
+
+test('the operator bans, changes the reason, repeats the verdict and lifts it: one event per change, each cached', async () => {
+  const app = await startApp();
+  const service = app.graph.deviceBanService;
+  const cache = async () => JSON.parse(String(await app.graph.platform.preferences.get(deviceBanCacheKey) ?? null));
+
+  await updateDoc(registry(app.fingerprint), { banned: true, banReason: 'Abuse of the service' });
+  await eventually(() => service.banned || undefined, 1000);
+  expect([service.banReason, app.events()]).toEqual(['Abuse of the service', 1]);
+  expect(await eventually(cache)).toEqual({ banned: true, reason: 'Abuse of the service' });
+
+  await updateDoc(registry(app.fingerprint), { banReason: 'Chargeback' });
+  await eventually(() => (service.banReason === 'Chargeback' ? true : undefined), 1000);
+  expect(app.events()).toBe(2);
+
+  // The same verdict again (another field changed) sends nothing; the next real change is the third event.
+  await updateDoc(registry(app.fingerprint), { deviceLabel: 'renamed' });
+  await updateDoc(registry(app.fingerprint), { banned: false, banReason: null });
+  await eventually(() => (service.banned ? undefined : true), 1000);
+  expect(await eventually(async () => ((await cache()).banned ? undefined : cache()))).toEqual({ banned: false, reason: null });
+  expect([app.events(), service.banReason]).toEqual([3, null]);
+});
+
+test('a verdict of the wrong type is dropped and the verdict stays', async () => {
+  const app = await startApp();
+  await updateDoc(registry(app.fingerprint), { banned: 'yes' });
+  await eventually(() => logs.find((line) => line.startsWith('[DeviceBanService] listener error: ')), 1000);
+  expect(app.graph.deviceBanService.banned).toBe(false);
+  expect(app.events()).toBe(0);
+});
+
+test('the operator deletes the document: the device counts as not banned and the next heartbeat fails', async () => {
+  const app = await startApp();
+  const service = app.graph.deviceBanService;
+  await updateDoc(registry(app.fingerprint), { banned: true });
+  await eventually(() => service.banned || undefined, 1000);
+  await deleteDoc(registry(app.fingerprint));
+  await eventually(() => (service.banned ? undefined : true), 1000);
+  await service.fetchOnce();
+  await eventually(() => logs.find((line) => line.startsWith('[DeviceBanService] heartbeat failed: ')));
+  expect((await getDoc(registry(app.fingerprint))).exists()).toBe(false);
+});
+
+test('a restart without network keeps a cached ban, whatever the empty local cache says', async () => {
+  const online = await startApp();
+  await updateDoc(registry(online.fingerprint), { banned: true, banReason: 'Abuse' });
+  await eventually(() => online.graph.deviceBanService.banned || undefined, 1000);
+  await eventually(() => persistedPreference(dataDir, deviceBanCacheKey));
+
+  remote.server.stop();
+  const offline = await startApp();
+  expect(logs.some((line) => line.startsWith('[DeviceBanService] bootstrap failed: '))).toBe(true);
+  // The listener's first word offline is "no such document" from the empty cache; it must not lift the ban.
+  await eventually(() => offline.snapshots.find((snapshot) => snapshot.fromCache && snapshot.data === null));
+  expect([offline.graph.deviceBanService.banned, offline.graph.deviceBanService.banReason, offline.events()]).toEqual([true, 'Abuse', 0]);
+});
+
+test('the subscription survives the server stopping and starting again', async () => {
+  const app = await startApp();
+  remote.server.stop();
+  await pause(300);
+  await remote.server.start();
+  await setDoc(registry(app.fingerprint), { banned: true, banReason: 'After the outage' }, { merge: true });
+  await eventually(() => app.graph.deviceBanService.banned || undefined, 15000);
+  expect(app.graph.deviceBanService.banReason).toBe('After the outage');
+}, 20000);
+
+test.each([
+  ['a system update to another build', { buildId: 'AP2A.240805.005' }, () => {}],
+  ['a reinstall that lost the secure store', {}, () => rm(join(dataDir, 'secure_store.json'))],
+])('%s makes a new fingerprint whose new document replaces a cached ban', async (_, next, change) => {
+  const old = await startApp();
+  await updateDoc(registry(old.fingerprint), { banned: true });
+  await eventually(() => old.graph.deviceBanService.banned || undefined, 1000);
+  await eventually(() => persistedPreference(dataDir, deviceBanCacheKey));
+  await change();
+
+  const fresh = await startApp(next);
+  expect(fresh.fingerprint).not.toBe(old.fingerprint);
+  await eventually(() => (fresh.graph.deviceBanService.banned ? undefined : true), 1000);
+  expect(fresh.events()).toBe(1);
+  expect((await getDoc(registry(fresh.fingerprint))).data()).toMatchObject({ banned: false });
+  expect((await getDoc(registry(old.fingerprint))).data()).toMatchObject({ banned: true });
+});
+
+test('without Firebase the cached verdict stays and nothing is read or written', async () => {
+  const online = await startApp();
+  await updateDoc(registry(online.fingerprint), { banned: true });
+  await eventually(() => online.graph.deviceBanService.banned || undefined, 1000);
+  await eventually(() => persistedPreference(dataDir, deviceBanCacheKey));
+
+  // Another build would register a document of its own, were the registry used.
+  const unconfigured = new FirebaseBackend({ project: { ...testProject, apiKey: '' }, appName: 'unconfigured' });
+  const app = await startApp({ backend: unconfigured, buildId: 'OTHER' });
+  await app.graph.deviceBanService.fetchOnce();
+  expect(app.graph.deviceBanService.banned).toBe(true);
+  expect(app.snapshots).toEqual([]);
+  const registered = remote.server.state.getCollection(`projects/${testProject.projectId}/databases/(default)/documents/device_registry`);
+  expect(registered.getAllDocuments().filter((document) => document.metadata.hasExist)).toHaveLength(1);
+});

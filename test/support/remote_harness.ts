@@ -1,0 +1,125 @@
+// The operator's Firebase project on loopback: a Firestore-protocol server, a fresh Firebase app
+// for every run of the app under test (so each has its own empty local cache, as a restarted
+// process does), and the operator as a second Firebase app in the same process.
+import { join } from 'node:path';
+import { deleteApp, getApps, initializeApp, setLogLevel } from 'firebase/app';
+import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
+import { createAppGraph, type AppGraph } from '../../src/app_graph';
+import { FixedDeviceInfo } from '../../src/platform/node/fixed_device_info';
+import { FixedPackageInfo, type FixedPackageValues } from '../../src/platform/node/fixed_package_info';
+import { createNodePlatform } from '../../src/platform/node/node_platform';
+import { FilePreferences } from '../../src/platform/node/node_preferences';
+import type { DeviceDetails } from '../../src/platform/ports/device_info';
+import type { Platform } from '../../src/platform/ports/platform';
+import type { PreferenceValue } from '../../src/platform/ports/preferences';
+import type { RemoteBackend, RemoteDocuments, RemoteSnapshot } from '../../src/platform/ports/remote_documents';
+import { FirebaseBackend, type FirebaseProjectOptions } from '../../src/platform/shared/firebase_backend';
+import { startFirestoreServer, type FirestoreTestServer } from './firestore_server';
+
+export const testProject: FirebaseProjectOptions = {
+  apiKey: 'test-api-key',
+  authDomain: '',
+  projectId: 'demo-glintrove',
+  storageBucket: '',
+  messagingSenderId: '',
+  appId: '1:0:web:0',
+};
+
+export interface RemoteHarness {
+  readonly server: FirestoreTestServer;
+  /** The operator's own client: writes `config/app` and the ban fields. */
+  readonly operator: Firestore;
+  /** The remote project as one run of the app sees it. */
+  appBackend(): RemoteBackend;
+  close(): Promise<void>;
+}
+
+let apps = 0;
+
+export async function startRemoteHarness(): Promise<RemoteHarness> {
+  // The SDK reports every dropped stream on the console; the tests stop the server on purpose.
+  setLogLevel('silent');
+  const server = await startFirestoreServer();
+  const names: string[] = [];
+  const nextName = () => {
+    const name = `glintrove-test-${process.pid}-${++apps}`;
+    names.push(name);
+    return name;
+  };
+  const operatorApp = initializeApp(testProject, nextName());
+  const operator = initializeFirestore(operatorApp, {});
+  connectFirestoreEmulator(operator, server.host, server.port);
+  return {
+    server,
+    operator,
+    appBackend: () => new FirebaseBackend({ project: testProject, appName: nextName(), emulator: { host: server.host, port: server.port } }),
+    async close() {
+      await Promise.all(getApps().filter((app) => names.includes(app.name)).map((app) => deleteApp(app)));
+      server.stop();
+    },
+  };
+}
+
+/** Waits, in real time, until `read` answers something other than undefined. */
+export async function eventually<T>(read: () => T | undefined | Promise<T | undefined>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`nothing after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+export interface AppRunOptions {
+  /** Where the installation keeps its preferences and secure store across runs. */
+  dataDir: string;
+  backend: RemoteBackend;
+  device?: Partial<DeviceDetails>;
+  package?: Partial<FixedPackageValues>;
+  overrides?: Partial<Platform>;
+}
+
+export interface AppRun {
+  readonly graph: AppGraph;
+  /** Every snapshot a watch handed to the services, in order. */
+  readonly snapshots: RemoteSnapshot[];
+}
+
+/** One run of the app (a new process) with its remote project connected as start-up does; a
+ *  project that cannot be opened is left unconnected, as start-up leaves it. */
+export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
+  const snapshots: RemoteSnapshot[] = [];
+  const platform = createNodePlatform({
+    dataDir: options.dataDir,
+    overrides: {
+      remote: tapped(options.backend, snapshots),
+      deviceInfo: new FixedDeviceInfo({ buildId: 'UQ1A.240105.004', manufacturer: 'Google', model: 'Pixel 8', osVersion: '14', ...options.device }),
+      packageInfo: new FixedPackageInfo({ version: '1.0.0', buildNumber: '7', ...options.package }),
+      ...options.overrides,
+    },
+  });
+  const graph = createAppGraph(platform);
+  await graph.remoteProject.initialize().catch(() => {});
+  return { graph, snapshots };
+}
+
+function tapped(backend: RemoteBackend, seen: RemoteSnapshot[]): RemoteBackend {
+  return {
+    async connect() {
+      const connection = await backend.connect();
+      const documents: RemoteDocuments = Object.assign(Object.create(connection.documents), {
+        watch: (path: string, onNext: (snapshot: RemoteSnapshot) => void, onError: (error: unknown) => void) =>
+          connection.documents.watch(path, (snapshot) => onNext((seen.push(snapshot), snapshot)), onError),
+      });
+      return { documents, authUser: connection.authUser };
+    },
+  };
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A preference as the next run will read it: from the file, not from the running store's memory. */
+export function persistedPreference(dataDir: string, key: string): Promise<PreferenceValue | undefined> {
+  return new FilePreferences(join(dataDir, 'preferences.json')).get(key);
+}
