@@ -76,11 +76,20 @@ const config: ExpoConfig = {
       { androidIntentFilters: ['text/*'], androidMainActivityAttributes: { 'android:launchMode': 'singleTask' }, disableIOS: true },
     ],
   ],
-  // The operator's server addresses are fixed when the app is built; unset means empty,
-  // which the app treats as "no server configured".
+  // The operator's server addresses and Firebase project are fixed when the app is built; unset
+  // means empty, which the app treats as "not configured".
   extra: {
     cobaltBaseUrl: process.env.GLINTROVE_COBALT_URL ?? '',
     youtubeApiUrl: process.env.GLINTROVE_YTDLP_URL ?? '',
+    apkSiteUrl: process.env.GLINTROVE_APK_URL ?? '',
+    firebase: {
+      apiKey: process.env.GLINTROVE_FIREBASE_API_KEY ?? '',
+      authDomain: process.env.GLINTROVE_FIREBASE_AUTH_DOMAIN ?? '',
+      projectId: process.env.GLINTROVE_FIREBASE_PROJECT_ID ?? '',
+      storageBucket: process.env.GLINTROVE_FIREBASE_STORAGE_BUCKET ?? '',
+      messagingSenderId: process.env.GLINTROVE_FIREBASE_MESSAGING_SENDER_ID ?? '',
+      appId: process.env.GLINTROVE_FIREBASE_APP_ID ?? '',
+    },
   },
 };
 

@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setLogSink } from './core/log';
 import { settingsKeys } from './core/settings_values';
-import { main } from './main';
+import { appConfigCacheKey } from './core/services/app_config_service';
+import { deviceBanCacheKey } from './core/services/device_ban_service';
+import { createAppGraph } from './app_graph';
+import { main, startUp } from './main';
+import { MemoryPreferences } from './platform/node/node_preferences';
 import { NodeHttpTransport } from './platform/node/node_http_transport';
 import { createNodePlatform } from './platform/node/node_platform';
 import { NodeShareIntents } from './platform/node/node_share_intents';
@@ -33,6 +37,38 @@ test('main starts the app once: engine, shared-link intake, settings and downloa
     // The provider holds the engine's one progress listener.
     expect(graph.downloadService.progressListener).not.toBeNull();
     expect(graph.shareIntentService.pendingUrl).toBe('https://vimeo.com/76979871');
+    await (await graph.databaseHelper.database).close();
+  } finally {
+    setLogSink(null);
+    await transport.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+/** Answers after the current turn, as the device's store does. */
+class SlowPreferences extends MemoryPreferences {
+  override async get(key: string) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    return super.get(key);
+  }
+}
+
+test('without Firebase start-up logs under "main", goes on, and the cached configuration and verdict are in place when it ends', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'glintrove-main-'));
+  const transport = new NodeHttpTransport();
+  const preferences = new SlowPreferences({
+    [appConfigCacheKey]: JSON.stringify({ minRequiredVersion: '9.0.0', latestVersion: '9.0.0', apkUrl: 'https://get.example/a.apk', updateMessage: 'Update' }),
+    [deviceBanCacheKey]: JSON.stringify({ banned: true, reason: 'Abuse' }),
+  });
+  const platform = createNodePlatform({ dataDir, overrides: { http: transport, preferences } });
+  const logs: string[] = [];
+  setLogSink({ write: (line) => logs.push(line) });
+  try {
+    const graph = await startUp(createAppGraph(platform));
+    expect(logs).toContain('[main] Firebase initialization failed: Error: Firebase is not configured: apiKey, projectId, appId missing');
+    expect(graph.remoteProject.connection).toBeNull();
+    expect(graph.appConfigService.current.minRequiredVersion).toBe('9.0.0');
+    expect([graph.deviceBanService.banned, graph.deviceBanService.banReason]).toEqual([true, 'Abuse']);
     await (await graph.databaseHelper.database).close();
   } finally {
     setLogSink(null);
