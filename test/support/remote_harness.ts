@@ -1,10 +1,13 @@
 // The operator's Firebase project on loopback: a Firestore-protocol server, a fresh Firebase app
 // for every run of the app under test (so each has its own empty local cache, as a restarted
 // process does), and the operator as a second Firebase app in the same process.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, getApps, initializeApp, setLogLevel } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
 import { createAppGraph, type AppGraph } from '../../src/app_graph';
+import { setLogSink } from '../../src/core/log';
 import { FixedDeviceInfo } from '../../src/platform/node/fixed_device_info';
 import { FixedPackageInfo, type FixedPackageValues } from '../../src/platform/node/fixed_package_info';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
@@ -122,4 +125,32 @@ export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve
 /** A preference as the next run will read it: from the file, not from the running store's memory. */
 export function persistedPreference(dataDir: string, key: string): Promise<PreferenceValue | undefined> {
   return new FilePreferences(join(dataDir, 'preferences.json')).get(key);
+}
+
+export interface RemoteTestContext {
+  readonly remote: RemoteHarness;
+  /** The data folder of one installation, shared by its runs. */
+  readonly dataDir: string;
+  /** Every log line of the test, in order. */
+  readonly logs: string[];
+}
+
+/** Gives each test of the file a fresh server, installation folder and log. */
+export function eachTestWithRemote(): RemoteTestContext {
+  const context = { logs: [] as string[] } as { remote: RemoteHarness; dataDir: string; logs: string[] };
+  beforeEach(async () => {
+    context.remote = await startRemoteHarness();
+    context.dataDir = await mkdtemp(join(tmpdir(), 'glintrove-remote-'));
+    const logs: string[] = [];
+    context.logs = logs;
+    setLogSink({ write: (line) => logs.push(line) });
+  });
+  afterEach(async () => {
+    await context.remote.close();
+    // Listeners hear of the shutdown, and cache writes started by the last snapshots land, a moment later.
+    await pause(50);
+    setLogSink(null);
+    await rm(context.dataDir, { recursive: true, force: true });
+  });
+  return context;
 }

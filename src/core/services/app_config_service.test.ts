@@ -1,35 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deleteDoc, doc, setDoc } from 'firebase/firestore';
-import { eventually, pause, persistedPreference, startAppRun, startRemoteHarness, testProject, type RemoteHarness } from '../../../test/support/remote_harness';
+import { eachTestWithRemote, eventually, pause, persistedPreference, startAppRun, testProject } from '../../../test/support/remote_harness';
 import type { AppGraph } from '../../app_graph';
 import { AppConfig, defaultUpdateMessage } from '../../data/models/app_config';
 import type { RemoteBackend } from '../../platform/ports/remote_documents';
 import { FirebaseBackend } from '../../platform/shared/firebase_backend';
-import { setLogSink } from '../log';
 import { appConfigCacheKey } from './app_config_service';
 
-let remote: RemoteHarness;
-let dataDir: string;
-let logs: string[];
-
-beforeEach(async () => {
-  remote = await startRemoteHarness();
-  dataDir = await mkdtemp(join(tmpdir(), 'glintrove-config-'));
-  logs = [];
-  setLogSink({ write: (line) => logs.push(line) });
-});
-
-afterEach(async () => {
-  await remote.close();
-  await pause(50);
-  setLogSink(null);
-  await rm(dataDir, { recursive: true, force: true });
-});
+const env = eachTestWithRemote();
 
 const site = 'https://get.example';
-const configDoc = () => doc(remote.operator, 'config/app');
+const configDoc = () => doc(env.remote.operator, 'config/app');
 const cached = { minRequiredVersion: '1.5.0', latestVersion: '1.6.0', apkUrl: 'https://mirror.example/g.apk', updateMessage: 'Cached words' };
 
 interface ConfigRun {
@@ -41,8 +21,8 @@ interface ConfigRun {
 /** A run of the app with the configuration service started; online, once its watch has heard from the server. */
 async function startApp(options: { cache?: object | string; backend?: RemoteBackend; online?: boolean } = {}): Promise<ConfigRun> {
   const { graph, snapshots } = await startAppRun({
-    dataDir,
-    backend: options.backend ?? remote.appBackend(),
+    dataDir: env.dataDir,
+    backend: options.backend ?? env.remote.appBackend(),
     overrides: { buildConfig: { cobaltBaseUrl: '', youtubeApiUrl: '', apkSiteUrl: site } },
   });
   if (options.cache !== undefined) {
@@ -62,7 +42,7 @@ const missingLine = '[AppConfigService] config/app missing — keeping cached/fa
 test('the cache is in force from the start; a missing document is logged and keeps it', async () => {
   const { graph, announced } = await startApp({ cache: cached, online: false });
   expect(graph.appConfigService.current.toCacheMap()).toEqual(cached);
-  await eventually(() => logs.find((line) => line === missingLine));
+  await eventually(() => env.logs.find((line) => line === missingLine));
   expect(graph.appConfigService.current.toCacheMap()).toEqual(cached);
   expect(announced).toEqual([]);
 });
@@ -83,9 +63,9 @@ test('each snapshot of the document is announced and cached; missing fields take
 
   // A field of the wrong type drops the snapshot; deleting the document changes nothing either.
   await setDoc(configDoc(), { minRequiredVersion: 3 });
-  await eventually(() => logs.find((line) => line.startsWith('[AppConfigService] config listener error: ')), 1000);
+  await eventually(() => env.logs.find((line) => line.startsWith('[AppConfigService] config listener error: ')), 1000);
   await deleteDoc(configDoc());
-  await eventually(() => logs.filter((line) => line === missingLine)[1], 1000);
+  await eventually(() => env.logs.filter((line) => line === missingLine)[1], 1000);
   expect(announced).toHaveLength(1);
   expect(service.current.toCacheMap()).toEqual(expected);
 });
@@ -104,23 +84,23 @@ test('fetchOnce answers and announces the document, or the configuration in forc
   expect(await eventually(() => announced[1])).toBe(fetched);
 
   await setDoc(configDoc(), { minRequiredVersion: 4 });
-  await eventually(() => logs.find((line) => line.startsWith('[AppConfigService] config listener error: ')));
+  await eventually(() => env.logs.find((line) => line.startsWith('[AppConfigService] config listener error: ')));
   expect(await service.fetchOnce()).toBe(fetched);
-  expect(logs.some((line) => line.startsWith('[AppConfigService] fetchOnce failed: '))).toBe(true);
+  expect(env.logs.some((line) => line.startsWith('[AppConfigService] fetchOnce failed: '))).toBe(true);
 });
 
 test('a restart without network starts from the cache; fetchOnce then fails and keeps it', async () => {
   const first = await startApp();
   await setDoc(configDoc(), { minRequiredVersion: '2.0.0', updateMessage: 'Update now' });
-  await eventually(() => persistedPreference(dataDir, appConfigCacheKey), 1000);
+  await eventually(() => persistedPreference(env.dataDir, appConfigCacheKey), 1000);
   expect(first.announced).toHaveLength(1);
 
-  remote.server.stop();
+  env.remote.server.stop();
   const { graph } = await startApp({ online: false });
   expect(graph.appConfigService.current.toCacheMap()).toEqual({ ...fallback.toCacheMap(), minRequiredVersion: '2.0.0', updateMessage: 'Update now' });
   const kept = graph.appConfigService.current;
   expect(await graph.appConfigService.fetchOnce()).toBe(kept);
-  expect(logs.some((line) => line.startsWith('[AppConfigService] fetchOnce failed: '))).toBe(true);
+  expect(env.logs.some((line) => line.startsWith('[AppConfigService] fetchOnce failed: '))).toBe(true);
 });
 
 test.each([
@@ -130,7 +110,7 @@ test.each([
 ])('a cache that is %s is logged and the defaults stay', async (_, text) => {
   const { graph } = await startApp({ cache: text, online: false });
   expect(graph.appConfigService.current).toEqual(fallback);
-  expect(logs.filter((line) => line.startsWith('[AppConfigService] cache load failed: '))).toHaveLength(1);
+  expect(env.logs.filter((line) => line.startsWith('[AppConfigService] cache load failed: '))).toHaveLength(1);
 });
 
 test('without Firebase the cached configuration stays and nothing is subscribed or fetched', async () => {
@@ -140,5 +120,5 @@ test('without Firebase the cached configuration stays and nothing is subscribed 
   expect((await graph.appConfigService.fetchOnce()).toCacheMap()).toEqual(cached);
   await pause(100);
   expect(announced).toEqual([]);
-  expect(logs).toEqual([]);
+  expect(env.logs).toEqual([]);
 });

@@ -4,7 +4,7 @@ import type { RemoteSnapshot } from '../../platform/ports/remote_documents';
 import { Broadcast } from '../broadcast';
 import { log } from '../log';
 import type { RemoteProject } from '../remote_project';
-import { isJsonObject } from '../utils/json_fields';
+import { readJsonPreference } from '../utils/json_preference';
 
 const source = 'AppConfigService';
 export const appConfigCacheKey = 'app_config_cache_v1';
@@ -64,12 +64,8 @@ export class AppConfigService {
 
   private async _loadCache(): Promise<void> {
     try {
-      const text = await this.preferences.get(appConfigCacheKey);
-      if (text === undefined) return;
-      if (typeof text !== 'string') throw new TypeError(`${appConfigCacheKey} holds ${typeof text}`);
-      const map: unknown = JSON.parse(text);
-      if (!isJsonObject(map)) throw new TypeError(`${appConfigCacheKey} holds no object`);
-      this.current = AppConfig.fromCacheMap(map, this.defaults);
+      const map = await readJsonPreference(this.preferences, appConfigCacheKey);
+      if (map !== undefined) this.current = AppConfig.fromCacheMap(map, this.defaults);
     } catch (error) {
       log(`cache load failed: ${error}`, source);
     }

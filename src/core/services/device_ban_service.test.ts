@@ -1,32 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { deleteDoc, doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
-import { eventually, pause, persistedPreference, startAppRun, startRemoteHarness, testProject, type RemoteHarness } from '../../../test/support/remote_harness';
+import { eachTestWithRemote, eventually, pause, persistedPreference, startAppRun, testProject } from '../../../test/support/remote_harness';
 import type { AppGraph } from '../../app_graph';
 import type { RemoteBackend, RemoteSnapshot } from '../../platform/ports/remote_documents';
 import { FirebaseBackend } from '../../platform/shared/firebase_backend';
-import { setLogSink } from '../log';
 import { deviceBanCacheKey } from './device_ban_service';
 
-let remote: RemoteHarness;
-let dataDir: string;
-let logs: string[];
-
-beforeEach(async () => {
-  remote = await startRemoteHarness();
-  dataDir = await mkdtemp(join(tmpdir(), 'glintrove-ban-'));
-  logs = [];
-  setLogSink({ write: (line) => logs.push(line) });
-});
-
-afterEach(async () => {
-  await remote.close();
-  // Listeners hear of the shutdown, and cache writes started by the last snapshots land, a moment later.
-  await pause(50);
-  setLogSink(null);
-  await rm(dataDir, { recursive: true, force: true });
-});
+const env = eachTestWithRemote();
 
 interface BanRun {
   graph: AppGraph;
@@ -39,8 +20,8 @@ interface BanRun {
 /** A run of the app on the installation's data folder, with the device registry started. */
 async function startApp(options: { buildId?: string; version?: string; backend?: RemoteBackend } = {}): Promise<BanRun> {
   const { graph, snapshots } = await startAppRun({
-    dataDir,
-    backend: options.backend ?? remote.appBackend(),
+    dataDir: env.dataDir,
+    backend: options.backend ?? env.remote.appBackend(),
     device: options.buildId === undefined ? {} : { buildId: options.buildId },
     package: options.version === undefined ? {} : { version: options.version },
   });
@@ -50,9 +31,9 @@ async function startApp(options: { buildId?: string; version?: string; backend?:
   return { graph, fingerprint: await graph.deviceFingerprintService.compute(), events: () => events, snapshots };
 }
 
-const registry = (fingerprint: string) => doc(remote.operator, 'device_registry', fingerprint);
+const registry = (fingerprint: string) => doc(env.remote.operator, 'device_registry', fingerprint);
 const stored = (fingerprint: string) =>
-  remote.server.state.getDocument(`projects/${testProject.projectId}/databases/(default)/documents/device_registry/${fingerprint}`);
+  env.remote.server.state.getDocument(`projects/${testProject.projectId}/databases/(default)/documents/device_registry/${fingerprint}`);
 
 test('the first start creates the registry document with its seven fields and writes no heartbeat', async () => {
   const app = await startApp();
@@ -110,7 +91,7 @@ test('the operator bans, changes the reason, repeats the verdict and lifts it: o
 test('a verdict of the wrong type is dropped and the verdict stays', async () => {
   const app = await startApp();
   await updateDoc(registry(app.fingerprint), { banned: 'yes' });
-  await eventually(() => logs.find((line) => line.startsWith('[DeviceBanService] listener error: ')), 1000);
+  await eventually(() => env.logs.find((line) => line.startsWith('[DeviceBanService] listener error: ')), 1000);
   expect(app.graph.deviceBanService.banned).toBe(false);
   expect(app.events()).toBe(0);
 });
@@ -123,7 +104,7 @@ test('the operator deletes the document: the device counts as not banned and the
   await deleteDoc(registry(app.fingerprint));
   await eventually(() => (service.banned ? undefined : true), 1000);
   await service.fetchOnce();
-  await eventually(() => logs.find((line) => line.startsWith('[DeviceBanService] heartbeat failed: ')));
+  await eventually(() => env.logs.find((line) => line.startsWith('[DeviceBanService] heartbeat failed: ')));
   expect((await getDoc(registry(app.fingerprint))).exists()).toBe(false);
 });
 
@@ -131,11 +112,11 @@ test('a restart without network keeps a cached ban, whatever the empty local cac
   const online = await startApp();
   await updateDoc(registry(online.fingerprint), { banned: true, banReason: 'Abuse' });
   await eventually(() => online.graph.deviceBanService.banned || undefined, 1000);
-  await eventually(() => persistedPreference(dataDir, deviceBanCacheKey));
+  await eventually(() => persistedPreference(env.dataDir, deviceBanCacheKey));
 
-  remote.server.stop();
+  env.remote.server.stop();
   const offline = await startApp();
-  expect(logs.some((line) => line.startsWith('[DeviceBanService] bootstrap failed: '))).toBe(true);
+  expect(env.logs.some((line) => line.startsWith('[DeviceBanService] bootstrap failed: '))).toBe(true);
   // The listener's first word offline is "no such document" from the empty cache; it must not lift the ban.
   await eventually(() => offline.snapshots.find((snapshot) => snapshot.fromCache && snapshot.data === null));
   expect([offline.graph.deviceBanService.banned, offline.graph.deviceBanService.banReason, offline.events()]).toEqual([true, 'Abuse', 0]);
@@ -143,9 +124,9 @@ test('a restart without network keeps a cached ban, whatever the empty local cac
 
 test('the subscription survives the server stopping and starting again', async () => {
   const app = await startApp();
-  remote.server.stop();
+  env.remote.server.stop();
   await pause(300);
-  await remote.server.start();
+  await env.remote.server.start();
   await setDoc(registry(app.fingerprint), { banned: true, banReason: 'After the outage' }, { merge: true });
   await eventually(() => app.graph.deviceBanService.banned || undefined, 15000);
   expect(app.graph.deviceBanService.banReason).toBe('After the outage');
@@ -153,12 +134,12 @@ test('the subscription survives the server stopping and starting again', async (
 
 test.each([
   ['a system update to another build', { buildId: 'AP2A.240805.005' }, () => {}],
-  ['a reinstall that lost the secure store', {}, () => rm(join(dataDir, 'secure_store.json'))],
+  ['a reinstall that lost the secure store', {}, () => rm(join(env.dataDir, 'secure_store.json'))],
 ])('%s makes a new fingerprint whose new document replaces a cached ban', async (_, next, change) => {
   const old = await startApp();
   await updateDoc(registry(old.fingerprint), { banned: true });
   await eventually(() => old.graph.deviceBanService.banned || undefined, 1000);
-  await eventually(() => persistedPreference(dataDir, deviceBanCacheKey));
+  await eventually(() => persistedPreference(env.dataDir, deviceBanCacheKey));
   await change();
 
   const fresh = await startApp(next);
@@ -173,7 +154,7 @@ test('without Firebase the cached verdict stays and nothing is read or written',
   const online = await startApp();
   await updateDoc(registry(online.fingerprint), { banned: true });
   await eventually(() => online.graph.deviceBanService.banned || undefined, 1000);
-  await eventually(() => persistedPreference(dataDir, deviceBanCacheKey));
+  await eventually(() => persistedPreference(env.dataDir, deviceBanCacheKey));
 
   // Another build would register a document of its own, were the registry used.
   const unconfigured = new FirebaseBackend({ project: { ...testProject, apiKey: '' }, appName: 'unconfigured' });
@@ -181,6 +162,6 @@ test('without Firebase the cached verdict stays and nothing is read or written',
   await app.graph.deviceBanService.fetchOnce();
   expect(app.graph.deviceBanService.banned).toBe(true);
   expect(app.snapshots).toEqual([]);
-  const registered = remote.server.state.getCollection(`projects/${testProject.projectId}/databases/(default)/documents/device_registry`);
+  const registered = env.remote.server.state.getCollection(`projects/${testProject.projectId}/databases/(default)/documents/device_registry`);
   expect(registered.getAllDocuments().filter((document) => document.metadata.hasExist)).toHaveLength(1);
 });

@@ -4,7 +4,8 @@ import type { RemoteConnection, RemoteData, RemoteSnapshot } from '../../platfor
 import { Broadcast } from '../broadcast';
 import { log } from '../log';
 import type { RemoteProject } from '../remote_project';
-import { isJsonObject, optionalBool, optionalString } from '../utils/json_fields';
+import { optionalBool, optionalString } from '../utils/json_fields';
+import { readJsonPreference } from '../utils/json_preference';
 import type { DeviceFingerprintService } from './device_fingerprint_service';
 
 const source = 'DeviceBanService';
@@ -89,11 +90,8 @@ export class DeviceBanService {
 
   private async _loadCache(): Promise<void> {
     try {
-      const text = await this.preferences.get(deviceBanCacheKey);
-      if (text === undefined) return;
-      if (typeof text !== 'string') throw new TypeError(`${deviceBanCacheKey} holds ${typeof text}`);
-      const cached: unknown = JSON.parse(text);
-      if (!isJsonObject(cached)) throw new TypeError(`${deviceBanCacheKey} holds no object`);
+      const cached = await readJsonPreference(this.preferences, deviceBanCacheKey);
+      if (cached === undefined) return;
       const banned = optionalBool(cached, 'banned') ?? false;
       const reason = optionalString(cached, 'reason');
       this.banned = banned;
