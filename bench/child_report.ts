@@ -15,6 +15,8 @@ export interface ChildReport {
   phasesMs: Record<string, number>;
   /** From process start to the measured work (module loading, service set-up); not part of `wallMs`. */
   startupMs: number;
+  /** The longest time the event loop went without a turn during the measured work (merges only). */
+  longestBlockMs?: number;
   /** The child's own peak resident set, read at exit. */
   peakRssBytes: number;
 }

@@ -96,10 +96,12 @@ function keepBest(standing: Standing, attempt: Attempt): void {
   }
   const previous = standing.best;
   const peak = Math.max(previous?.peakRssBytes ?? 0, attempt.peakRssBytes ?? 0) || null;
+  const blocks = [previous?.longestBlockMs, attempt.longestBlockMs].filter((ms) => ms !== undefined);
+  const longestBlockMs = blocks.length > 0 ? Math.max(...blocks) : undefined;
   const better = previous === null || attempt.wallMs < previous.wallMs;
   standing.best = better
-    ? { wallMs: attempt.wallMs, peakRssBytes: peak, phasesMs: attempt.phasesMs, startupMs: attempt.startupMs }
-    : { ...previous, peakRssBytes: peak };
+    ? { wallMs: attempt.wallMs, peakRssBytes: peak, phasesMs: attempt.phasesMs, startupMs: attempt.startupMs, longestBlockMs }
+    : { ...previous, peakRssBytes: peak, longestBlockMs };
 }
 
 function table(rows: string[][]): string {
@@ -110,22 +112,26 @@ function table(rows: string[][]): string {
 function report(standings: Standing[], workBytes: number, goals: Goal[]): string {
   const peerTimes = standings.flatMap(({ contender, best }) => (!contender.isEngine && best !== null ? [best.wallMs] : []));
   const bestPeer = peerTimes.length > 0 ? Math.min(...peerTimes) : null;
-  const rows = [['tool', 'wall', 'throughput', 'vs best peer', 'peak memory']];
+  // The longest event-loop block goes next to the time where the engine reports one (the merges).
+  const blocks = standings.some(({ best }) => best?.longestBlockMs !== undefined);
+  const rows = [['tool', 'wall', ...(blocks ? ['longest block'] : []), 'throughput', 'vs best peer', 'peak memory']];
   const notes: string[] = [];
   for (const { contender, missing, best, failures } of standings) {
+    const blank = blocks ? ['', '', '', ''] : ['', '', ''];
     if (missing) {
-      rows.push([contender.label, 'not installed', '', '', '']);
+      rows.push([contender.label, 'not installed', ...blank]);
       continue;
     }
     if (failures.length > 0) notes.push(`${contender.label}: ${failures.length} run(s) failed: ${failures[0]}`);
     if (best === null) {
-      rows.push([contender.label, 'failed', '', '', '']);
+      rows.push([contender.label, 'failed', ...blank]);
       continue;
     }
     const memory = best.peakRssBytes === null ? '?' : `${contender.isEngine ? '' : '~'}${megabytes(best.peakRssBytes)} MB`;
     rows.push([
       contender.label,
       seconds(best.wallMs),
+      ...(blocks ? [best.longestBlockMs === undefined ? '-' : `${best.longestBlockMs.toFixed(1)} ms`] : []),
       `${(workBytes / MiB / (best.wallMs / 1000)).toFixed(1)} MiB/s`,
       bestPeer === null ? '-' : `${(best.wallMs / bestPeer).toFixed(2)} ×`,
       memory,
@@ -209,7 +215,8 @@ async function main(): Promise<number> {
     process.stdout.write(
       `\nwall: engine = enqueue to the completed event (the file is in the download folder and handed to the gallery), or the merge call;` +
         ` peers = process start to exit, one file written.\n` +
-        `peak memory: engine = the child's own VmHWM at exit, run as a plain-node bundle; peers (~) = VmHWM sampled every 5 ms.\n`,
+        `peak memory: engine = the child's own VmHWM at exit, run as a plain-node bundle; peers (~) = VmHWM sampled every 5 ms.\n` +
+        `longest block: engine's merge = the longest gap between two runs of a 1 ms timer (monitorEventLoopDelay), to within 1 ms.\n`,
     );
     return 0;
   } finally {

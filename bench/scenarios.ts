@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileDigest, mediaDigest, startMediaServer, type MediaServerOptions } from '../test/support/media_server';
 import { parseReport } from './child_report';
-import { mergeInputs } from './merge_inputs';
+import { hourPair, mergeInputs, shortPair, type MergePair } from './merge_inputs';
 import { isInstalled, runMeasured } from './processes';
 
 /** One timed run of one contender. */
@@ -14,6 +14,8 @@ export interface Attempt {
   phasesMs?: Record<string, number>;
   /** The engine child's start-up before the timed work. */
   startupMs?: number;
+  /** The longest the event loop went without a turn during the timed work, for a merge. */
+  longestBlockMs?: number;
   /** Set when the run does not count: the tool failed or wrote a wrong file. */
   failure?: string;
 }
@@ -27,12 +29,13 @@ export interface Contender {
   attempt(workDir: string): Promise<Attempt>;
 }
 
-/** The best of a contender's runs: the shortest time, with the highest peak memory of all its runs. */
+/** The best of a contender's runs: the shortest time, with the highest peak memory and the longest block of all its runs. */
 export interface Best {
   wallMs: number;
   peakRssBytes: number | null;
   phasesMs?: Record<string, number>;
   startupMs?: number;
+  longestBlockMs?: number;
 }
 
 export interface Goal {
@@ -75,6 +78,8 @@ const curlLabel = 'curl';
 const aria2Label = 'aria2c -x8 -s8 -k1M';
 const ffmpegLabel = 'ffmpeg -c copy';
 const memoryLimitBytes = 150e6;
+// One frame at 60 Hz: the longest the merge may keep the event loop (on the phone, the screen) to itself.
+const blockLimitMs = 16;
 
 const downloadName = 'bench.bin';
 
@@ -114,6 +119,7 @@ async function engineAttempt(bundle: string, args: string[], check: (output: str
     peakRssBytes: report.peakRssBytes,
     phasesMs: report.phasesMs,
     startupMs: report.startupMs,
+    longestBlockMs: report.longestBlockMs,
     failure: failure ?? undefined,
   };
 }
@@ -136,6 +142,13 @@ function memoryGoal(engine: Best | undefined): Goal {
   if (engine === undefined) return { text, pass: false, detail: noEngineRun };
   if (engine.peakRssBytes === null) return { text, pass: null, detail: 'no memory figure' };
   return { text, pass: engine.peakRssBytes < memoryLimitBytes, detail: `${megabytes(engine.peakRssBytes)} MB` };
+}
+
+function blockGoal(engine: Best | undefined): Goal {
+  const text = `engine's longest event-loop block at most ${blockLimitMs} ms`;
+  if (engine === undefined) return { text, pass: false, detail: noEngineRun };
+  if (engine.longestBlockMs === undefined) return { text, pass: null, detail: 'no figure' };
+  return { text, pass: engine.longestBlockMs <= blockLimitMs, detail: `${engine.longestBlockMs.toFixed(1)} ms` };
 }
 
 export function seconds(ms: number): string {
@@ -239,33 +252,14 @@ function shareGoal(engine: Best | undefined, bytes: number): Goal {
   };
 }
 
-export const scenarios: Scenario[] = [
-  {
-    name: 'throttled',
-    title: '96 MiB at 4 MiB/s per connection, YouTube cutting (3 MiB chunks, 8 workers)',
-    unavailable: () => null,
-    prepare: (context) =>
-      downloadScenario(context, 96 * MiB, { bytesPerSecond: ratePerConnection }, true, (results) => {
-        const engine = results.get(engineLabel);
-        return [shareGoal(engine, 96 * MiB), ratioGoal('engine no slower than aria2c', engine, results.get(aria2Label), aria2Label, 1)];
-      }),
-  },
-  {
-    name: 'unthrottled',
-    title: '1 GiB unthrottled, standard cutting (8 chunks at once)',
-    unavailable: () => null,
-    prepare: (context) =>
-      downloadScenario(context, 1024 * MiB, {}, false, (results) => {
-        const engine = results.get(engineLabel);
-        return [ratioGoal('engine wall time at most 1.25 × aria2c', engine, results.get(aria2Label), aria2Label, 1.25), memoryGoal(engine)];
-      }),
-  },
-  {
-    name: 'merge',
-    title: 'merge of a 180 MB fragmented H.264 video with its AAC audio',
+/** The engine's muxer against ffmpeg's copy, on a pair of inputs made by ffmpeg. */
+function mergeScenario(name: string, title: string, pair: MergePair): Scenario {
+  return {
+    name,
+    title,
     unavailable: () => (isInstalled('ffmpeg') ? null : 'ffmpeg not installed (it makes the inputs)'),
     async prepare(context) {
-      const inputs = await mergeInputs(join(context.cacheDir, 'merge'), context.note);
+      const inputs = await mergeInputs(pair, context.cacheDir, context.note);
       const output = (workDir: string) => join(workDir, 'merged.mp4');
       const contenders: Contender[] = [
         {
@@ -296,10 +290,39 @@ export const scenarios: Scenario[] = [
         workBytes: inputs.bytes,
         goals: (results) => {
           const engine = results.get(engineLabel);
-          return [ratioGoal('merge at most 3 × ffmpeg -c copy', engine, results.get(ffmpegLabel), ffmpegLabel, 3), memoryGoal(engine)];
+          return [
+            ratioGoal('merge at most 3 × ffmpeg -c copy', engine, results.get(ffmpegLabel), ffmpegLabel, 3),
+            memoryGoal(engine),
+            blockGoal(engine),
+          ];
         },
         close: async () => {},
       };
     },
+  };
+}
+
+export const scenarios: Scenario[] = [
+  {
+    name: 'throttled',
+    title: '96 MiB at 4 MiB/s per connection, YouTube cutting (3 MiB chunks, 8 workers)',
+    unavailable: () => null,
+    prepare: (context) =>
+      downloadScenario(context, 96 * MiB, { bytesPerSecond: ratePerConnection }, true, (results) => {
+        const engine = results.get(engineLabel);
+        return [shareGoal(engine, 96 * MiB), ratioGoal('engine no slower than aria2c', engine, results.get(aria2Label), aria2Label, 1)];
+      }),
   },
+  {
+    name: 'unthrottled',
+    title: '1 GiB unthrottled, standard cutting (8 chunks at once)',
+    unavailable: () => null,
+    prepare: (context) =>
+      downloadScenario(context, 1024 * MiB, {}, false, (results) => {
+        const engine = results.get(engineLabel);
+        return [ratioGoal('engine wall time at most 1.25 × aria2c', engine, results.get(aria2Label), aria2Label, 1.25), memoryGoal(engine)];
+      }),
+  },
+  mergeScenario('merge', 'merge of a 180 MB fragmented H.264 video with its AAC audio', shortPair),
+  mergeScenario('merge-hour', 'merge of a one-hour 1080p fragmented H.264 video with its AAC audio', hourPair),
 ];

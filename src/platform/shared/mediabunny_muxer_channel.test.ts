@@ -1,8 +1,31 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  fstatSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input, type InputTrack } from 'mediabunny';
+import {
+  ALL_FORMATS,
+  BufferSource,
+  BufferTarget,
+  EncodedAudioPacketSource,
+  EncodedPacket,
+  EncodedPacketSink,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  type InputTrack,
+} from 'mediabunny';
 import { NodeFileSystem } from '../node/node_file_system';
 import type { RandomAccessFile } from '../ports/file_system';
 import { MediabunnyMuxerChannel, MergeError } from './mediabunny_muxer_channel';
@@ -40,6 +63,49 @@ class TrackedFileSystem extends NodeFileSystem {
       },
     };
   }
+}
+
+/** The real files, read and written the way the phone's file handles do it: each call has finished when it returns. */
+class ImmediateFileSystem extends NodeFileSystem {
+  override async open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile> {
+    const fd = openSync(path, mode === 'read' ? 'r' : 'w+');
+    return {
+      path,
+      size: async () => fstatSync(fd).size,
+      read: async (position, length) => {
+        const bytes = Buffer.alloc(length);
+        return bytes.subarray(0, readSync(fd, bytes, 0, length, position));
+      },
+      write: async (position, data) => {
+        writeSync(fd, data, 0, data.length, position);
+      },
+      close: async () => closeSync(fd),
+    };
+  }
+}
+
+/** Counts the turns the event loop takes (zero-delay timers that get to run) until stopped. */
+function countTurns(): { stop(): number } {
+  let turns = 0;
+  let counting = true;
+  const tick = () => {
+    if (!counting) return;
+    turns += 1;
+    setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  return {
+    stop: () => {
+      counting = false;
+      return turns;
+    },
+  };
+}
+
+/** A clock that moves on a millisecond at each reading, as on a phone where every step of the work is slow. */
+function slowWorkClock(): void {
+  let now = performance.now();
+  jest.spyOn(performance, 'now').mockImplementation(() => (now += 1));
 }
 
 interface TrackSummary {
@@ -89,6 +155,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -206,5 +273,51 @@ describe('merge failures', () => {
     await expect(muxer.merge({ ...paths, outputPath: paths[input] })).rejects.toThrow(/would overwrite one of its inputs/);
 
     expect(readFileSync(paths[input]).equals(before)).toBe(true);
+  });
+});
+
+describe('the event loop during a merge', () => {
+  it('gets turns while a merge runs on file handles that never wait', async () => {
+    slowWorkClock();
+    const paths = { videoPath: fixture('video_avc_fragmented.mp4'), audioPath: fixture('audio_aac.m4a'), outputPath: join(dir, 'merged.mp4') };
+    const turns = countTurns();
+
+    await new MediabunnyMuxerChannel(new ImmediateFileSystem(join(dir, 'root'))).merge(paths);
+
+    expect(turns.stop()).toBeGreaterThan(0);
+    const merged = await readMedia(paths.outputPath);
+    const video = (await readMedia(paths.videoPath)).video[0];
+    const audio = (await readMedia(paths.audioPath)).audio[0];
+    expect(merged.video.map((track) => [track.packets, track.dataHash])).toEqual([[video.packets, video.dataHash]]);
+    expect(merged.audio.map((track) => [track.packets, track.dataHash])).toEqual([[audio.packets, audio.dataHash]]);
+    expect(merged.video[0].duration).toBeCloseTo(video.duration, 2);
+    expect(merged.audio[0].duration).toBeCloseTo(audio.duration, 2);
+  });
+
+  it('gets turns while the muxer writes the sample tables of a long output', async () => {
+    // A quarter of an hour of AAC frames, tiny ones: the tables grow with the number of frames, not their size.
+    const frames = 40_000;
+    const frameSeconds = 1024 / 44100;
+    const output = new Output({ format: new Mp4OutputFormat({ fastStart: false }), target: new BufferTarget() });
+    const source = new EncodedAudioPacketSource('aac');
+    output.addAudioTrack(source);
+    await output.start();
+    const meta = { decoderConfig: { codec: 'mp4a.40.2', numberOfChannels: 2, sampleRate: 44100, description: new Uint8Array([0x12, 0x10]) } };
+    const frame = new Uint8Array([0x21, 0x10, 0x04, 0x60]);
+    for (let i = 0; i < frames; i++) await source.add(new EncodedPacket(frame, 'key', i * frameSeconds, frameSeconds), meta);
+    source.close();
+    slowWorkClock();
+    const turns = countTurns();
+
+    await output.finalize();
+
+    expect(turns.stop()).toBeGreaterThan(0);
+    const input = new Input({ formats: ALL_FORMATS, source: new BufferSource(output.target.buffer!) });
+    const [track] = await input.getAudioTracks();
+    let packets = 0;
+    for await (const packet of new EncodedPacketSink(track).packets()) packets += packet.byteLength === frame.length ? 1 : 0;
+    expect(packets).toBe(frames);
+    expect(await track.computeDuration()).toBeCloseTo(frames * frameSeconds, 2);
+    input.dispose();
   });
 });

@@ -29,6 +29,8 @@ export class MergeError extends Error {
 export interface MediabunnyMuxerOptions {
   /** Size of each read from an input: short ranges are served from pieces this size read ahead, longer ones arrive in pieces this size. */
   readPieceBytes?: number;
+  /** How long the merge may keep the event loop to itself before it waits for a turn of it. */
+  busyBudgetMs?: number;
 }
 
 // The demuxer keeps up to INPUT_CACHE_BYTES of each input. Its reads (a sample and
@@ -38,6 +40,8 @@ const INPUT_CACHE_BYTES = 1024 * 1024;
 const READ_PIECE_BYTES = 256 * 1024;
 /** Pieces held per input: the demuxer reads on through the samples and, now and then, a header further on. */
 const READ_AHEAD_PIECES = 3;
+// A quarter of a frame at 60 Hz: what runs between two checks adds to it.
+const BUSY_BUDGET_MS = 4;
 
 /**
  * Remuxes (never re-encodes) the first video track of one file and the first
@@ -46,12 +50,14 @@ const READ_AHEAD_PIECES = 3;
  */
 export class MediabunnyMuxerChannel implements MuxerChannel {
   private readonly readPieceBytes: number;
+  private readonly busyBudgetMs: number;
 
   constructor(
     private readonly fileSystem: FileSystem,
     options: MediabunnyMuxerOptions = {},
   ) {
     this.readPieceBytes = options.readPieceBytes ?? READ_PIECE_BYTES;
+    this.busyBudgetMs = options.busyBudgetMs ?? BUSY_BUDGET_MS;
   }
 
   async merge({ videoPath, audioPath, outputPath }: MergeArguments): Promise<void> {
@@ -60,15 +66,16 @@ export class MediabunnyMuxerChannel implements MuxerChannel {
     }
     const opened: RandomAccessFile[] = [];
     const inputs: Input[] = [];
+    const pacer = new EventLoopPacer(this.busyBudgetMs);
     let outputCreated = false;
     try {
       try {
-        const video = await this.firstTrack(videoPath, 'video', opened, inputs);
-        const audio = await this.firstTrack(audioPath, 'audio', opened, inputs);
+        const video = await this.firstTrack(videoPath, 'video', opened, inputs, pacer);
+        const audio = await this.firstTrack(audioPath, 'audio', opened, inputs, pacer);
         const outputFile = await this.open(outputPath, 'write');
         outputCreated = true;
         opened.push(outputFile);
-        await remux(video, audio, outputFile);
+        await remux(video, audio, outputFile, pacer);
       } finally {
         for (const input of inputs) input.dispose();
         await Promise.all(opened.map((file) => file.close().catch(() => undefined)));
@@ -85,10 +92,11 @@ export class MediabunnyMuxerChannel implements MuxerChannel {
     kind: K,
     opened: RandomAccessFile[],
     inputs: Input[],
+    pacer: EventLoopPacer,
   ): Promise<SourceTrack<K>> {
     const file = await this.open(path, 'read');
     opened.push(file);
-    const reader = new ReadAhead(file, this.readPieceBytes);
+    const reader = new ReadAhead(file, this.readPieceBytes, pacer);
     const input = new Input({
       formats: ALL_FORMATS,
       source: new CustomSource({
@@ -140,11 +148,16 @@ async function findTrack<K extends 'video' | 'audio'>(input: Input, kind: K, pat
   return { track, codec, path } as SourceTrack<K>;
 }
 
-async function remux(video: SourceTrack<'video'>, audio: SourceTrack<'audio'>, file: RandomAccessFile): Promise<void> {
+async function remux(
+  video: SourceTrack<'video'>,
+  audio: SourceTrack<'audio'>,
+  file: RandomAccessFile,
+  pacer: EventLoopPacer,
+): Promise<void> {
   const output = new Output({
     // Metadata at the end: the media data streams to the file in one pass.
     format: new Mp4OutputFormat({ fastStart: false }),
-    target: new StreamTarget(positionalWriter(file)),
+    target: new StreamTarget(positionalWriter(file, pacer)),
   });
   try {
     const videoSource = new EncodedVideoPacketSource(video.codec);
@@ -153,11 +166,15 @@ async function remux(video: SourceTrack<'video'>, audio: SourceTrack<'audio'>, f
     output.addAudioTrack(audioSource);
     await output.start();
 
+    // Setting up runs code that has not run before in this process: slow the first time, so a turn between steps.
+    await pacer.turnIfDue();
     const videoMeta = { decoderConfig: (await video.track.getDecoderConfig()) ?? undefined };
+    await pacer.turnIfDue();
     const audioMeta = { decoderConfig: (await audio.track.getDecoderConfig()) ?? undefined };
     await interleave(
       packetStream(video, (packet) => videoSource.add(packet, videoMeta)),
       packetStream(audio, (packet) => audioSource.add(packet, audioMeta)),
+      pacer,
     );
     videoSource.close();
     audioSource.close();
@@ -202,13 +219,16 @@ function packetStream(
  * itself too, but only by queueing whatever runs ahead, so feeding one track
  * whole first would hold it all in memory.
  */
-async function interleave(video: PacketStream, audio: PacketStream): Promise<void> {
+async function interleave(video: PacketStream, audio: PacketStream, pacer: EventLoopPacer): Promise<void> {
   try {
+    await pacer.turnIfDue();
     let nextVideo = await video.next();
+    await pacer.turnIfDue();
     let nextAudio = await audio.next();
     if (!nextVideo) throw new MergeError(`The video track of ${video.path} has no packets`);
     if (!nextAudio) throw new MergeError(`The audio track of ${audio.path} has no packets`);
     while (nextVideo || nextAudio) {
+      await pacer.turnIfDue();
       if (nextVideo && (!nextAudio || nextVideo.timestamp <= nextAudio.timestamp)) {
         await video.add(nextVideo);
         nextVideo = await video.next();
@@ -244,6 +264,7 @@ class ReadAhead {
   constructor(
     private readonly file: RandomAccessFile,
     private readonly pieceBytes: number,
+    private readonly pacer: EventLoopPacer,
   ) {}
 
   /** Asked once, before any read. */
@@ -257,6 +278,7 @@ class ReadAhead {
   }
 
   private async fromPiece(start: number, end: number): Promise<Uint8Array> {
+    await this.pacer.turnIfDue();
     const piece = this.pieces.find((held) => held.start <= start && end <= held.start + this.pieceBytes) ?? this.fetch(start);
     piece.lastUse = this.uses++;
     const next = piece.start + this.pieceBytes;
@@ -287,6 +309,7 @@ class ReadAhead {
     let position = start;
     return new ReadableStream<Uint8Array>({
       pull: async (controller) => {
+        await this.pacer.turnIfDue();
         const length = Math.min(this.pieceBytes, end - position);
         controller.enqueue(await this.file.read(position, length));
         position += length;
@@ -297,8 +320,46 @@ class ReadAhead {
 }
 
 /** Writes each block where the muxer places it (the header is patched after the data). */
-function positionalWriter(file: RandomAccessFile): WritableStream<StreamTargetChunk> {
-  return new WritableStream({ write: (chunk) => file.write(chunk.position, chunk.data) });
+function positionalWriter(file: RandomAccessFile, pacer: EventLoopPacer): WritableStream<StreamTargetChunk> {
+  return new WritableStream({
+    write: async (chunk) => {
+      await pacer.turnIfDue();
+      await file.write(chunk.position, chunk.data);
+    },
+  });
+}
+
+/**
+ * Keeps the merge from holding the event loop, which on the phone is also the one that draws. The device's file
+ * handles answer at once, so without this a whole merge would run as one unbroken chain of microtasks, and even
+ * on Node the demuxer and muxer run for long stretches between reads. `turnIfDue` waits for a turn of the loop
+ * once the budget has passed without one. A zero-delay timer notes each turn the loop takes by itself (while a
+ * real read is under way, say), so the merge only waits when nothing else has let the loop turn. The turn is a
+ * timer, not setImmediate: React Native runs setImmediate as a microtask, before anything is drawn.
+ */
+class EventLoopPacer {
+  private lastTurn = performance.now();
+  private watching = false;
+
+  constructor(private readonly budgetMs: number) {}
+
+  async turnIfDue(): Promise<void> {
+    if (performance.now() - this.lastTurn < this.budgetMs) {
+      this.watchForTurn();
+      return;
+    }
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    this.lastTurn = performance.now();
+  }
+
+  private watchForTurn(): void {
+    if (this.watching) return;
+    this.watching = true;
+    setTimeout(() => {
+      this.watching = false;
+      this.lastTurn = performance.now();
+    }, 0);
+  }
 }
 
 /** Keeps a MergeError as it is; gives any other failure the context it happened in. */
