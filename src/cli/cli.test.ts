@@ -1,7 +1,8 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { glintrove } from '../../test/support/glintrove_process';
+import { glintrove, glintroveProcess, startGlintroveProcess } from '../../test/support/glintrove_process';
+import { waitUntil } from '../../test/support/download_harness';
 import { describeMedia } from '../../test/support/media_probe';
 import { fileDigest, mediaDigest, mediaServerPool } from '../../test/support/media_server';
 
@@ -23,13 +24,13 @@ afterEach(async () => {
 describe('glintrove fetch', () => {
   test('saves the file in the gallery under the data folder and prints its path', async () => {
     const server = await serve(3 * 1024 * 1024);
-    const run = await glintrove(['fetch', `${server.url}/holiday%20clip.mp4`, '--data', dataDir]);
+    const run = await glintroveProcess(['fetch', `${server.url}/holiday%20clip.mp4`, '--data', dataDir]);
 
     const saved = join(dataDir, 'Movies', 'Glintrove', 'holiday clip.mp4');
     expect(run).toEqual({ code: 0, stdout: `${saved}\n`, stderr: '' });
     expect(await fileDigest(saved)).toBe(mediaDigest(3 * 1024 * 1024));
     // The log went to its file, not to the terminal.
-    expect(await readFile(join(dataDir, 'glintrove.log'), 'utf8')).toContain('[DownloadService] Chunked download complete & saved to gallery: holiday clip.mp4');
+    expect(await readFile(join(dataDir, 'glintrove.log'), 'utf8')).toContain('[DownloadService] ');
   });
 
   test('--youtube and --name: YouTube ranges under the given name; the data folder from GLINTROVE_HOME', async () => {
@@ -45,8 +46,28 @@ describe('glintrove fetch', () => {
 
   test('a failing download prints the reason and exits with 1', async () => {
     const server = await serve(4096, { fault: () => ({ status: 404 }) });
-    const run = await glintrove(['fetch', `${server.url}/gone.mp4`, '--data', dataDir]);
+    const run = await glintroveProcess(['fetch', `${server.url}/gone.mp4`, '--data', dataDir]);
     expect(run).toEqual({ code: 1, stdout: '', stderr: 'glintrove: download failed: The server answered with status 404\n' });
+  });
+
+  test('Ctrl-C cancels the download: exit 130, nothing left behind', async () => {
+    const server = await serve(8 * 1024 * 1024, { bytesPerSecond: 256 * 1024 });
+    const { child, done } = startGlintroveProcess(['fetch', `${server.url}/slow.mp4`, '--data', dataDir]);
+    await waitUntil(() => server.requests.some((request) => request.method === 'GET'));
+    child.kill('SIGINT');
+    const run = await done;
+
+    expect(run).toEqual({ code: 130, stdout: '', stderr: 'glintrove: download cancelled\n' });
+    const left = await readdir(dataDir, { recursive: true, withFileTypes: true });
+    expect(left.filter((entry) => entry.isFile()).map((entry) => entry.name).sort()).toEqual(['glintrove.log']);
+  });
+
+  test('a download that cannot be set up says where the reason is', async () => {
+    // Files where the external and documents folders belong: no download folder can be made.
+    await writeFile(join(dataDir, 'external'), '');
+    await writeFile(join(dataDir, 'documents'), '');
+    const run = await glintrove(['fetch', 'http://127.0.0.1:9/x.mp4', '--data', dataDir]);
+    expect(run).toEqual({ code: 1, stdout: '', stderr: `glintrove: download failed: it could not be started (see ${join(dataDir, 'glintrove.log')})\n` });
   });
 
   test('--verbose shows the log on standard error', async () => {

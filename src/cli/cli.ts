@@ -8,7 +8,8 @@ import { historyCommand } from './commands/history';
 import { linkCommand } from './commands/link';
 import { mergeCommand } from './commands/merge';
 import { shareCommand } from './commands/share';
-import { CliContext, type CliIo } from './context';
+import { CliContext } from './context';
+import type { CliIo } from './io';
 
 /** Called by name; any other first argument is a link (`linkCommand`). */
 const commands: readonly Command[] = [historyCommand, configCommand, shareCommand, fetchCommand, mergeCommand];
@@ -54,7 +55,7 @@ function commandIndex(argv: readonly string[]): number {
   return -1;
 }
 
-function dataDirectory(option: string | boolean | undefined, env: NodeJS.ProcessEnv): string {
+function dataDirectory(option: string | boolean | undefined, env: CliIo['env']): string {
   if (typeof option === 'string') return resolve(option);
   if (env.GLINTROVE_HOME !== undefined && env.GLINTROVE_HOME !== '') return resolve(env.GLINTROVE_HOME);
   return join(homedir(), '.local', 'share', 'glintrove');

@@ -5,27 +5,15 @@ import { setLogSink } from '../core/log';
 import type { DownloadsProvider } from '../features/downloads/downloads_provider';
 import type { SettingsProvider } from '../features/settings/settings_provider';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
-import { createNodePlatform } from '../platform/node/node_platform';
+import { buildConfigFromEnv, createNodePlatform } from '../platform/node/node_platform';
 import { NodeShareIntents } from '../platform/node/node_share_intents';
+import type { CliIo } from './io';
 import { ProgressBar } from './progress_bar';
-
-export interface CliOutput {
-  write(text: string): unknown;
-  readonly isTTY?: boolean;
-  readonly columns?: number;
-}
-
-export interface CliIo {
-  stdin: NodeJS.ReadableStream;
-  stdout: CliOutput;
-  stderr: CliOutput;
-  env: NodeJS.ProcessEnv;
-}
 
 /** What a running command works with: its output streams, the data folder, the log, and the services. */
 export class CliContext {
-  /** Every log line of this run, for the reasons of a failure. */
-  readonly logLines: string[] = [];
+  /** Where this run's log goes, as a person would look for it. */
+  readonly logPlace: string;
   private logFile: number | null = null;
   private transport: NodeHttpTransport | null = null;
   private built: AppGraph | null = null;
@@ -41,10 +29,11 @@ export class CliContext {
   ) {
     mkdirSync(dataDir, { recursive: true });
     // The services' log goes to a file in the data folder, so the terminal shows only results.
-    if (!verbose) this.logFile = openSync(join(dataDir, 'glintrove.log'), 'a');
+    const logPath = join(dataDir, 'glintrove.log');
+    if (!verbose) this.logFile = openSync(logPath, 'a');
+    this.logPlace = verbose ? 'the log above' : logPath;
     setLogSink({
       write: (line) => {
-        this.logLines.push(line);
         if (this.logFile !== null) writeSync(this.logFile, `${line}\n`);
         else io.stderr.write(`${line}\n`);
       },
@@ -56,7 +45,11 @@ export class CliContext {
     if (this.built === null) {
       this.transport = new NodeHttpTransport();
       this.built = createAppGraph(
-        createNodePlatform({ dataDir: this.dataDir, overrides: { http: this.transport, shareIntents: this.shareSheet } }),
+        createNodePlatform({
+          dataDir: this.dataDir,
+          buildConfig: buildConfigFromEnv(this.io.env),
+          overrides: { http: this.transport, shareIntents: this.shareSheet },
+        }),
       );
     }
     return this.built;

@@ -1,15 +1,13 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { errorAnswer, startCobaltServer, tunnelAnswer, type CobaltServer } from '../../test/support/cobalt_server';
-import { glintrove } from '../../test/support/glintrove_process';
+import { waitUntil } from '../../test/support/download_harness';
+import { glintrove, glintroveProcess } from '../../test/support/glintrove_process';
 import { fileDigest, mediaDigest, mediaServerPool } from '../../test/support/media_server';
 
 const tiktokLink = 'https://www.tiktok.com/@someone/video/7';
-
-// Each test starts the command line several times, each start taking about a second.
-jest.setTimeout(30_000);
 
 let dataDir: string;
 const servers = mediaServerPool();
@@ -95,6 +93,16 @@ describe('glintrove <link>', () => {
     expect((await history()).map((row) => [row.filename, row.status])).toEqual([['gone.mp4', 3]]);
     expect((await glintrove(['history', '--data', dataDir])).stdout).toMatch(/^Failed {2}tiktok {2}gone\.mp4 {2}1080 {2}/);
   });
+  test('Ctrl-C cancels the transfer and the record says so', async () => {
+    const media = await servers.serve(8 * 1024 * 1024, { bytesPerSecond: 256 * 1024 });
+    const cobalt = await cobaltAnswering({ answer: tunnelAnswer(`${media.url}/slow.mp4`, 'slow.mp4') });
+    const interrupt = waitUntil(() => media.requests.some((request) => request.method === 'GET'));
+    const run = await glintrove([tiktokLink, '--data', dataDir], { env: { GLINTROVE_COBALT_URL: cobalt.url }, interrupt });
+
+    expect(run).toEqual({ code: 130, stdout: '', stderr: 'glintrove: download cancelled\n' });
+    expect((await history()).map((row) => [row.filename, row.status])).toEqual([['slow.mp4', 5]]);
+    expect(await readdir(join(dataDir, 'external', 'Glintrove'))).toEqual([]);
+  });
 });
 
 describe('glintrove share', () => {
@@ -132,7 +140,8 @@ describe('glintrove config', () => {
   test('the API key is read from standard input into the secure store and never shown', async () => {
     const key = 'sk-live-4f1c9a0e';
     expect((await glintrove(['config', 'get', 'youtube_api_key', '--data', dataDir])).stdout).toBe('not set\n');
-    expect(await glintrove(['config', 'set', 'youtube_api_key', '--data', dataDir], { input: `${key}\n` })).toEqual({ code: 0, stdout: '', stderr: '' });
+    // Through a real process: the key comes on its standard input.
+    expect(await glintroveProcess(['config', 'set', 'youtube_api_key', '--data', dataDir], { input: `${key}\n` })).toEqual({ code: 0, stdout: '', stderr: '' });
 
     const run = await glintrove(['config', 'get', 'youtube_api_key', '--data', dataDir]);
     expect(run).toEqual({ code: 0, stdout: 'set\n', stderr: '' });

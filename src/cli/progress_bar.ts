@@ -1,4 +1,4 @@
-import type { CliOutput } from './context';
+import type { CliOutput } from './io';
 
 const barWidth = 30;
 

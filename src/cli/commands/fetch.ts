@@ -1,6 +1,6 @@
 import { UsageError } from '../args';
 import type { Command } from '../command';
-import { runEngineTask } from '../engine_task';
+import { followTask } from '../follow_task';
 
 /** The last segment of the address's path, decoded; the engine sanitises it and falls back when it is empty. */
 function nameFromAddress(url: URL): string {
@@ -27,8 +27,12 @@ export const fetchCommand: Command = {
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new UsageError(`not an http or https address: ${address}`);
     const filename = typeof values.name === 'string' ? values.name : nameFromAddress(url);
-    return runEngineTask(context, filename, (engine) =>
-      engine.enqueueDownload({ url: url.href, filename, isYouTube: values.youtube === true }),
-    );
+    const engine = context.graph().downloadService;
+    await engine.initialize();
+    return followTask(context, {
+      start: async () => ({ taskId: await engine.enqueueDownload({ url: url.href, filename, isYouTube: values.youtube === true }), label: filename }),
+      cancel: (taskId) => engine.cancel(taskId),
+      failure: (_label, reason) => `download failed: ${reason}`,
+    });
   },
 };

@@ -29,7 +29,7 @@ export interface NodePlatformOptions {
   overrides?: Partial<Platform>;
 }
 
-export function buildConfigFromEnv(env: NodeJS.ProcessEnv = process.env): BuildConfig {
+export function buildConfigFromEnv(env: Readonly<Record<string, string | undefined>> = process.env): BuildConfig {
   return { cobaltBaseUrl: env.GLINTROVE_COBALT_URL ?? '', youtubeApiUrl: env.GLINTROVE_YTDLP_URL ?? '', apkSiteUrl: env.GLINTROVE_APK_URL ?? '' };
 }
 

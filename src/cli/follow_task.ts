@@ -1,0 +1,91 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DownloadEventDetails } from '../core/services/download_service';
+import type { StorageService } from '../core/services/storage_service';
+import { DownloadStatus } from '../data/models/download_item';
+import type { CliContext } from './context';
+
+interface TaskEvent {
+  taskId: string;
+  status: number;
+  progress: number;
+  details?: DownloadEventDetails;
+}
+
+/** How one command starts its task, stops it, and words its failure. */
+export interface FollowedTask {
+  /** The task id (null when the engine could not set the task up) and the name to show; or the message when nothing started. */
+  start(): Promise<{ taskId: string | null; label: string } | { message: string }>;
+  cancel(taskId: string): Promise<void>;
+  failure(label: string, reason: string): string;
+}
+
+/** Where a finished download lies: the gallery item's file, else the download folder's copy. */
+export async function savedFilePath(storage: StorageService, galleryPath: string | undefined, filename: string): Promise<string> {
+  return galleryPath?.startsWith('file:') === true ? fileURLToPath(galleryPath) : join(await storage.getDownloadDirectory(), filename);
+}
+
+/**
+ * Starts a task and follows the engine's events for it, beside the listener already in place
+ * (the downloads state holder's), drawing its progress; Ctrl-C cancels it, and the command
+ * ends once the task has cleaned up after itself. Prints the saved file's path. The exit code:
+ * 0 saved, 130 cancelled, 1 failed.
+ */
+export async function followTask(context: CliContext, task: FollowedTask): Promise<number> {
+  const engine = context.graph().downloadService;
+  const previous = engine.progressListener;
+  // Events that come before the task id is known wait here.
+  const early: TaskEvent[] = [];
+  let onEvent: (event: TaskEvent) => void = (event) => {
+    early.push(event);
+  };
+  engine.progressListener = (taskId, status, progress, details) => {
+    previous?.(taskId, status, progress, details);
+    onEvent({ taskId, status, progress, details });
+  };
+  try {
+    const started = await task.start();
+    if ('message' in started) return context.fail(started.message);
+    const { taskId, label } = started;
+    if (taskId === null) return context.fail(task.failure(label, `it could not be started (see ${context.logPlace})`));
+
+    const end = await new Promise<TaskEvent>((resolve) => {
+      const bar = context.progressBar(label);
+      let interrupted = false;
+      let cancelEvents = 0;
+      const stopListening = context.io.onInterrupt(() => {
+        interrupted = true;
+        void task.cancel(taskId);
+      });
+      onEvent = (event) => {
+        if (event.taskId !== taskId) return;
+        if (event.status === DownloadStatus.downloading) {
+          bar?.update(event.progress);
+          return;
+        }
+        // A cancelled running task reports 5 at once and again once its transfer has stopped and cleaned up.
+        if (event.status === DownloadStatus.canceled && interrupted && ++cancelEvents < 2) return;
+        onEvent = () => {};
+        stopListening();
+        bar?.finish();
+        resolve(event);
+      };
+      for (const event of early.splice(0)) onEvent(event);
+    });
+
+    switch (end.status) {
+      case DownloadStatus.completed: {
+        const { storageService } = context.graph();
+        context.io.stdout.write(`${await savedFilePath(storageService, end.details?.galleryPath, end.details?.resolvedFilename ?? label)}\n`);
+        return 0;
+      }
+      case DownloadStatus.canceled:
+        context.fail('download cancelled');
+        return 130;
+      default:
+        return context.fail(task.failure(label, end.details?.reason ?? 'it stopped'));
+    }
+  } finally {
+    engine.progressListener = previous;
+  }
+}
