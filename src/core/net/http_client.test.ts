@@ -150,12 +150,14 @@ describe('redirects', () => {
 });
 
 describe('credentials on redirects', () => {
-  const credentials = { Authorization: 'Bearer secret', 'x-api-key': 'key', Cookie: 'a=b', Accept: 'text/plain' };
+  const credentials = { Authorization: 'Bearer secret', 'Proxy-Authorization': 'Basic cHJveHk6c2VjcmV0', 'x-api-key': 'key', Cookie: 'a=b', Accept: 'text/plain' };
+  const credentialNames = ['authorization', 'proxy-authorization', 'x-api-key', 'cookie'];
 
   test('stay with a redirect on the same origin', async () => {
     const result = await client().get(`${server.url}/elsewhere?to=/echo`, { headers: credentials });
     expect((result.data as { headers: Record<string, string> }).headers).toMatchObject({
       authorization: 'Bearer secret',
+      'proxy-authorization': 'Basic cHJveHk6c2VjcmV0',
       'x-api-key': 'key',
       cookie: 'a=b',
     });
@@ -167,9 +169,7 @@ describe('credentials on redirects', () => {
       const result = await client().get(`${server.url}/elsewhere?to=${other.url}/echo`, { headers: credentials });
       const received = (result.data as { headers: Record<string, string> }).headers;
       expect(received.accept).toBe('text/plain');
-      expect(received).not.toHaveProperty('authorization');
-      expect(received).not.toHaveProperty('x-api-key');
-      expect(received).not.toHaveProperty('cookie');
+      expect(credentialNames.filter((name) => name in received)).toEqual([]);
     } finally {
       await other.close();
     }

@@ -2,7 +2,7 @@ import { log } from '../log';
 import { HttpClient, HttpError } from '../net';
 import type { HttpTransport } from '../../platform/ports/http_transport';
 import { isJsonObject, optionalBool, optionalInt, optionalString } from '../utils/json_fields';
-import { YouTubeResult } from './youtube_service';
+import { YouTubeResult } from '../../data/models/youtube_result';
 
 const source = 'YtDlpService';
 

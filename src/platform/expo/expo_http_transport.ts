@@ -1,7 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { File } from 'expo-file-system';
 import { createDownloadResumable, type FileSystemDownloadResult } from 'expo-file-system/legacy';
-import { followRedirects } from '../../core/net/redirects';
+import { followRedirects } from '../shared/redirects';
 import {
   TransportError,
   type DownloadTarget,

@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import fsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   setLogSink(null);
   rmSync(root, { recursive: true, force: true });
 });
@@ -74,6 +76,19 @@ describe('NodeGalleryChannel', () => {
     const folder = join(root, 'gallery', 'Music', 'Glintrove');
     expect(new Set(replies.map((reply) => reply.filename)).size).toBe(3);
     expect(replies.map((reply) => readFileSync(join(folder, reply.filename), 'utf8'))).toEqual(['one', 'two', 'three']);
+  });
+
+  it('copies where linking is refused, and never over an item', async () => {
+    // A gallery on another file system, or one without hard links.
+    jest.spyOn(fsPromises, 'link').mockRejectedValue(Object.assign(new Error('cross-device link not permitted'), { code: 'EXDEV' }));
+    const first = await gallery.saveToGallery({ filePath: finished('a.mp4', 'first'), filename: 'clip.mp4', mimeType: 'video/mp4' });
+    const second = await gallery.saveToGallery({ filePath: finished('b.mp4', 'second'), filename: 'clip.mp4', mimeType: 'video/mp4' });
+
+    expect([first.filename, second.filename]).toEqual(['clip.mp4', 'clip (1).mp4']);
+    const folder = join(root, 'gallery', 'Movies', 'Glintrove');
+    expect(['clip.mp4', 'clip (1).mp4'].map((name) => readFileSync(join(folder, name), 'utf8'))).toEqual(['first', 'second']);
+    // Copies: each item is a file of its own.
+    expect(statSync(join(folder, 'clip.mp4')).nlink).toBe(1);
   });
 
   it.each([['../escape.mp4'], ['sub/dir.mp4'], ['..'], ['']])('refuses the display name %p', async (filename) => {

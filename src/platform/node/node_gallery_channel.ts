@@ -2,7 +2,6 @@ import { constants } from 'node:fs';
 import { copyFile, link, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { FileUtils } from '../../core/utils/file_utils';
 import type { GalleryChannel, GallerySaveArguments } from '../ports/gallery_channel';
 import { galleryAlbum, galleryCollectionFor } from '../shared/gallery_collection';
 
@@ -37,7 +36,7 @@ export class NodeGalleryChannel implements GalleryChannel {
     }
     const folder = join(this.galleryRoot, galleryCollectionFor(mimeType), galleryAlbum);
     await mkdir(folder, { recursive: true });
-    const [base, extension] = FileUtils.splitNameAndExtension(filename);
+    const [base, extension] = splitExtension(filename);
     for (let n = 0; ; n++) {
       const name = n === 0 ? filename : `${base} (${n})${extension}`;
       const target = join(folder, name);
@@ -50,4 +49,10 @@ export class NodeGalleryChannel implements GalleryChannel {
       }
     }
   }
+}
+
+/** The media store numbers a taken name before its extension: "clip.mp4" becomes "clip (1).mp4". */
+function splitExtension(name: string): [base: string, extension: string] {
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 || dot === name.length - 1 ? [name, ''] : [name.slice(0, dot), name.slice(dot)];
 }

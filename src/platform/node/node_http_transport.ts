@@ -11,7 +11,7 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../ports/http_transport';
-import { followRedirects } from '../../core/net/redirects';
+import { followRedirects } from '../shared/redirects';
 
 // Each write to a file costs a trip through the thread pool, so one per socket read (64 KiB)
 // caps a fast transfer; with room for this much, the pieces that arrive while a write is under

@@ -36,8 +36,8 @@ export interface YouTubeStreamManifest {
 }
 
 export interface YouTubeExtractorClient {
-  /** Details of the video a page link points at. */
-  getVideo(link: string): Promise<YouTubeVideo>;
+  /** Details of the video a page link points at; `videoId` is the id the link shows, or null when the extractor must resolve the link. */
+  getVideo(link: string, videoId: string | null): Promise<YouTubeVideo>;
   getManifest(videoId: string): Promise<YouTubeStreamManifest>;
   /** Ends the client and any request it still has open. */
   close(): void;

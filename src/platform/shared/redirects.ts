@@ -1,4 +1,4 @@
-import { TransportError, type HttpMethod, type TransportRequest } from '../../platform/ports/http_transport';
+import { TransportError, type HttpMethod, type TransportRequest } from '../ports/http_transport';
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
