@@ -28,7 +28,9 @@ export function createExpoPlatform(): Platform {
     preferences: new AsyncStoragePreferences(),
     secureStore: expoSecureStore,
     crypto: expoCrypto,
-    muxer: new MediabunnyMuxerChannel(fileSystem),
+    // Android runs a zero-delay timer at the next frame, so each turn the merge waits for costs up to a frame:
+    // about 10 ms of work per frame keeps the app answering and the merge at more than half its speed.
+    muxer: new MediabunnyMuxerChannel(fileSystem, { busyBudgetMs: 10 }),
     sql: new ExpoSqlDriver(),
     gallery: new ExpoGalleryChannel(),
     mediaScanner: new ExpoMediaScannerChannel(),

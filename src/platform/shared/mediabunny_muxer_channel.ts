@@ -29,7 +29,11 @@ export class MergeError extends Error {
 export interface MediabunnyMuxerOptions {
   /** Size of each read from an input: short ranges are served from pieces this size read ahead, longer ones arrive in pieces this size. */
   readPieceBytes?: number;
-  /** How long the merge may keep the event loop to itself before it waits for a turn of it. */
+  /**
+   * How long the merge may keep the event loop to itself before it waits for a turn of it. Where a
+   * zero-delay timer runs at once (Node, browsers) a short budget costs nothing; where it waits for the
+   * next frame (Android), each turn costs up to a frame, so a longer one keeps the merge fast.
+   */
   busyBudgetMs?: number;
 }
 
@@ -330,12 +334,13 @@ function positionalWriter(file: RandomAccessFile, pacer: EventLoopPacer): Writab
 }
 
 /**
- * Keeps the merge from holding the event loop, which on the phone is also the one that draws. The device's file
- * handles answer at once, so without this a whole merge would run as one unbroken chain of microtasks, and even
- * on Node the demuxer and muxer run for long stretches between reads. `turnIfDue` waits for a turn of the loop
- * once the budget has passed without one. A zero-delay timer notes each turn the loop takes by itself (while a
- * real read is under way, say), so the merge only waits when nothing else has let the loop turn. The turn is a
- * timer, not setImmediate: React Native runs setImmediate as a microtask, before anything is drawn.
+ * Keeps the merge from holding the event loop, which on the phone also runs the screens (touches, updates,
+ * animation driven from JavaScript). The device's file handles answer at once, so without this a whole merge
+ * would run as one unbroken chain of microtasks, and even on Node the demuxer and muxer run for long stretches
+ * between reads. `turnIfDue` waits for a turn of the loop once the budget has passed without one. A zero-delay
+ * timer notes each turn the loop takes by itself (while a real read is under way, say), so the merge only waits
+ * when nothing else has let the loop turn. The turn is a timer, not setImmediate: React Native runs setImmediate
+ * as a microtask, so nothing else would get in between.
  */
 class EventLoopPacer {
   private lastTurn = performance.now();
