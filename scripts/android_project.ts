@@ -4,7 +4,7 @@
 //
 //   npm run prebuild:android     generates ./android for a device build
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
@@ -12,14 +12,14 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 // The bare template of the app's Expo SDK. Left to itself, prebuild takes the template expo
 // ships, which is already the next SDK's.
-export const templatePackage = 'expo-template-bare-minimum@56.0.37';
+const templatePackage = 'expo-template-bare-minimum@56.0.37';
 const templateIntegrity = 'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==';
 
 const repositoryRoot = join(__dirname, '..');
 const quietEnvironment = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
 
 /** The template's tarball in `folder`, from the npm cache when it holds it; its digest must be the pinned one. */
-export function fetchTemplate(folder: string): string {
+function fetchTemplate(folder: string): string {
   const output = execFileSync('npm', ['pack', templatePackage, '--prefer-offline', '--json', '--pack-destination', folder], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -31,12 +31,19 @@ export function fetchTemplate(folder: string): string {
   return join(folder, packed.filename);
 }
 
-function prebuild(projectRoot: string, template: string): void {
-  execFileSync(process.execPath, ['node_modules/expo/bin/cli', 'prebuild', '--platform', 'android', '--no-install', '--clean', '--template', template], {
-    cwd: projectRoot,
-    env: quietEnvironment,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+/** Generates `android/` in `projectRoot` from the pinned template. */
+function prebuild(projectRoot: string): void {
+  const templateFolder = mkdtempSync(join(tmpdir(), 'glintrove-template-'));
+  try {
+    const template = fetchTemplate(templateFolder);
+    execFileSync(process.execPath, ['node_modules/expo/bin/cli', 'prebuild', '--platform', 'android', '--no-install', '--clean', '--template', template], {
+      cwd: projectRoot,
+      env: quietEnvironment,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  } finally {
+    rmSync(templateFolder, { recursive: true, force: true });
+  }
 }
 
 function autolinking(projectRoot: string, command: 'resolve' | 'react-native-config'): unknown {
@@ -85,15 +92,20 @@ export interface AndroidProject {
 /** Generates the Android project in a fresh copy of the tracked tree and reads it back. */
 export async function generateAndroidProject(): Promise<AndroidProject> {
   const root = trackedCopy();
-  prebuild(root, fetchTemplate(mkdtempSync(join(tmpdir(), 'glintrove-template-'))));
-  const android = join(root, 'android');
-  return {
-    root,
-    manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml')),
-    appBuildGradle: readFileSync(join(android, 'app/build.gradle'), 'utf8'),
-    expoModules: (autolinking(root, 'resolve') as { modules: ExpoModuleLink[] }).modules,
-    reactNativeDependencies: (autolinking(root, 'react-native-config') as { dependencies: Record<string, ReactNativeLink> }).dependencies,
-  };
+  try {
+    prebuild(root);
+    const android = join(root, 'android');
+    return {
+      root,
+      manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml')),
+      appBuildGradle: readFileSync(join(android, 'app/build.gradle'), 'utf8'),
+      expoModules: (autolinking(root, 'resolve') as { modules: ExpoModuleLink[] }).modules,
+      reactNativeDependencies: (autolinking(root, 'react-native-config') as { dependencies: Record<string, ReactNativeLink> }).dependencies,
+    };
+  } catch (error) {
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 /** The uncompressed bytes of one entry of a zip archive (an .aar), or null when it has no such entry. */
@@ -147,6 +159,6 @@ export async function libraryPermissions(sourceDir: string): Promise<string[]> {
 }
 
 if (require.main === module) {
-  prebuild(repositoryRoot, fetchTemplate(mkdtempSync(join(tmpdir(), 'glintrove-template-'))));
+  prebuild(repositoryRoot);
   console.log(`Generated ${join(repositoryRoot, 'android')}`);
 }
