@@ -26,10 +26,8 @@ async function main(): Promise<void> {
   const transport = new NodeHttpTransport();
   const { downloadService: engine } = createAppGraph(createNodePlatform({ dataDir, overrides: { http: transport } }));
   const marks: { phase: string; at: number }[] = [];
-  const logLines: string[] = [];
   setLogSink({
     write(line) {
-      logLines.push(line);
       const end = phaseEnds.find((candidate) => candidate.line.test(line));
       if (end !== undefined) marks.push({ phase: end.phase, at: performance.now() });
     },
@@ -37,15 +35,15 @@ async function main(): Promise<void> {
   await engine.initialize();
 
   let taskId: string | null = null;
-  let finish!: (event: { status: number; galleryPath?: string }) => void;
-  const ended = new Promise<{ status: number; galleryPath?: string }>((resolve) => (finish = resolve));
+  let finish!: (event: { status: number; galleryPath?: string; reason?: string }) => void;
+  const ended = new Promise<{ status: number; galleryPath?: string; reason?: string }>((resolve) => (finish = resolve));
   engine.progressListener = (id, status, _progress, details) => {
-    if (id === taskId && status !== DownloadStatus.downloading) finish({ status, galleryPath: details?.galleryPath });
+    if (id === taskId && status !== DownloadStatus.downloading) finish({ status, galleryPath: details?.galleryPath, reason: details?.reason });
   };
 
   const started = performance.now();
   taskId = await engine.enqueueDownload({ url, filename: 'bench.bin', isYouTube: values.youtube === true });
-  const outcome = taskId === null ? { status: DownloadStatus.failed } : await ended;
+  const outcome = taskId === null ? { status: DownloadStatus.failed, galleryPath: undefined, reason: 'the task could not be set up' } : await ended;
   const done = performance.now();
   await transport.close();
 
@@ -59,7 +57,7 @@ async function main(): Promise<void> {
   const ok = outcome.status === DownloadStatus.completed && outcome.galleryPath !== undefined;
   sendReport({
     ok,
-    reason: ok ? undefined : `ended with status ${outcome.status}: ${logLines.slice(-5).join(' | ')}`,
+    reason: ok ? undefined : `ended with status ${outcome.status}: ${outcome.reason ?? 'no reason given'}`,
     outputPath: outcome.galleryPath === undefined ? undefined : fileURLToPath(outcome.galleryPath),
     wallMs: done - started,
     phasesMs,
