@@ -1,6 +1,6 @@
 import { Listenable } from '../../core/listenable';
 import { log } from '../../core/log';
-import type { DownloadService } from '../../core/services/download_service';
+import type { DownloadEventDetails, DownloadService } from '../../core/services/download_service';
 import type { StorageService } from '../../core/services/storage_service';
 import type { DownloadDao } from '../../data/local/download_dao';
 import { DownloadItem, DownloadStatus } from '../../data/models/download_item';
@@ -186,7 +186,7 @@ export class DownloadsProvider extends Listenable {
     taskId: string,
     status: number,
     progress: number,
-    details?: { galleryPath?: string; resolvedFilename?: string },
+    details?: DownloadEventDetails,
   ): void {
     const item = this._downloads.find((each) => each.taskId === taskId);
     if (item === undefined) return;
