@@ -174,6 +174,11 @@ export class DownloadService {
     return task.id;
   }
 
+  /** Whether the task is one of this run's, not yet ended (running, or paused and still cancellable). */
+  hasTask(taskId: string): boolean {
+    return this._downloadInfos.has(taskId);
+  }
+
   /** Stops the task's transfer; the paused event follows once it has stopped. */
   async pause(taskId: string): Promise<void> {
     log(`Pausing download: ${taskId}`, source);

@@ -8,6 +8,8 @@ export class AppColors {
   static readonly accentPink = 0xffff4081;
   static readonly error = 0xffff5252;
   static readonly success = 0xff00e676;
+  /** Paused downloads: their badge, chip and progress. */
+  static readonly amber = 0xffffab40;
   static readonly page = 0xff0a0a0f;
   /** Navigation bar, dialogs, sheets, system navigation bar. */
   static readonly surface = 0xff12121a;

@@ -309,6 +309,20 @@ describe('operations on running transfers', () => {
     expect(harness.provider.activeDownloads).toEqual([]);
   });
 
+  test('cancelling a transfer paused in this run goes through the engine', async () => {
+    harness = await createProviderHarness();
+    const { server } = await heldServer();
+    const id = await enqueueFrom(server);
+    await getInFlight(server);
+    await harness.provider.pauseDownload(harness.record(id));
+    await harness.untilEnded(id);
+    const cancel = jest.spyOn(harness.graph.downloadService, 'cancel');
+
+    await harness.provider.cancelDownload(harness.record(id));
+    expect(cancel).toHaveBeenCalledWith(harness.record(id).taskId);
+    expect(harness.record(id).status).toBe(DownloadStatus.canceled);
+  });
+
   test('remove stops the transfer, deletes the row and forgets the record', async () => {
     harness = await createProviderHarness();
     const { server } = await heldServer();
@@ -400,19 +414,13 @@ describe('records of a previous run', () => {
   test.each([
     ['resumeDownload', 40],
     ['retryDownload', 0],
-  ] as const)('%s starts a new transfer that completes; pause and cancel before it reach nothing', async (operation, progress) => {
+  ] as const)('%s starts a new transfer that completes', async (operation, progress) => {
     const server = await servers.serve({ size: 8192 });
     harness = await createProviderHarness({
       seed: [stored({ id: 'running', downloadUrl: `${server.url}/clip.mp4`, taskId: 'old-1', status: DownloadStatus.downloading, progress: 40 })],
     });
     const item = harness.record('running');
     const enqueue = jest.spyOn(harness.graph.downloadService, 'enqueueDownload');
-    const notified = jest.fn();
-    harness.provider.addListener(notified);
-    await harness.provider.pauseDownload(item);
-    await harness.provider.cancelDownload(item);
-    expect(notified).not.toHaveBeenCalled();
-    expect(harness.record('running')).toMatchObject({ status: DownloadStatus.downloading, progress: 40, taskId: 'old-1' });
 
     await harness.provider[operation](item);
     const restarted = harness.record('running');
@@ -425,5 +433,36 @@ describe('records of a previous run', () => {
     expect(await digestOf(galleryFileOf(done))).toBe(mediaDigest(8192));
     // A record without an audio address restarts as a plain single-address download.
     expect(enqueue).toHaveBeenCalledWith({ url: `${server.url}/clip.mp4`, filename: 'clip.mp4', isYouTube: false });
+  });
+
+  // No transfer of this run serves these records, so nothing would ever report on them.
+  test.each([
+    ['a downloading record left by the last run', { taskId: 'old-1', status: DownloadStatus.downloading }],
+    ['a pending record the engine never accepted', { taskId: null, status: DownloadStatus.pending }],
+    ['a paused record left by the last run', { taskId: 'old-1', status: DownloadStatus.paused }],
+  ] as const)('cancelling %s ends it cancelled, in memory and in its row', async (_name, values) => {
+    harness = await createProviderHarness({ seed: [stored({ id: 'orphan', progress: 40, ...values })] });
+    const cancel = jest.spyOn(harness.graph.downloadService, 'cancel');
+
+    await harness.provider.cancelDownload(harness.record('orphan'));
+
+    expect(cancel).not.toHaveBeenCalled();
+    expect(harness.record('orphan')).toMatchObject({ status: DownloadStatus.canceled, progress: 0 });
+    expect(harness.provider.activeDownloads).toEqual([]);
+    expect((await harness.rows())[0]).toMatchObject({ status: DownloadStatus.canceled, progress: 0 });
+  });
+
+  test('pausing a downloading record left by the last run pauses it at its progress', async () => {
+    harness = await createProviderHarness({
+      seed: [stored({ id: 'orphan', taskId: 'old-1', status: DownloadStatus.downloading, progress: 40 })],
+    });
+    const notified = jest.fn();
+    harness.provider.addListener(notified);
+
+    await harness.provider.pauseDownload(harness.record('orphan'));
+
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(harness.record('orphan')).toMatchObject({ status: DownloadStatus.paused, progress: 40 });
+    expect((await harness.rows())[0]).toMatchObject({ status: DownloadStatus.paused, progress: 40 });
   });
 });

@@ -143,14 +143,19 @@ export class DownloadsProvider extends Listenable {
     return id;
   }
 
-  /** The record changes once the engine reports the pause. */
+  /**
+   * The record changes once the engine reports the pause. A record without a live task (none was
+   * accepted, or it was left by an earlier run) has nothing to report: it is paused here.
+   */
   async pauseDownload(item: DownloadItem): Promise<void> {
-    if (item.taskId !== null) await this.downloadService.pause(item.taskId);
+    if (this._hasLiveTask(item)) await this.downloadService.pause(item.taskId!);
+    else await this._endWithoutTask(item.id, DownloadStatus.paused);
   }
 
-  /** The record changes once the engine reports the cancel. */
+  /** The record changes once the engine reports the cancel; without a live task it is cancelled here. */
   async cancelDownload(item: DownloadItem): Promise<void> {
-    if (item.taskId !== null) await this.downloadService.cancel(item.taskId);
+    if (this._hasLiveTask(item)) await this.downloadService.cancel(item.taskId!);
+    else await this._endWithoutTask(item.id, DownloadStatus.canceled);
   }
 
   /** A new transfer from the first byte; the record keeps its progress until the transfer reports. */
@@ -220,6 +225,20 @@ export class DownloadsProvider extends Listenable {
       this._lastDbWriteTime.set(taskId, now);
       this._lastDbWriteProgress.set(taskId, item.progress);
     }
+  }
+
+  private _hasLiveTask(item: DownloadItem): boolean {
+    return item.taskId !== null && this.downloadService.hasTask(item.taskId);
+  }
+
+  /** Ends an active record that no transfer serves, as the engine would have: cancelled at 0 %, paused at its progress. */
+  private async _endWithoutTask(id: string, status: number): Promise<void> {
+    const item = this._downloads.find((each) => each.id === id);
+    if (item === undefined || !DownloadStatus.isActive(item.status)) return;
+    item.status = status;
+    if (status === DownloadStatus.canceled) item.progress = 0;
+    this.notifyListeners();
+    await this.dao.updateStatus(item.id, status, item.progress);
   }
 
   /** Inserts the new record (a failure leaves it in memory only) and puts it at the front. */

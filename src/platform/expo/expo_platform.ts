@@ -5,6 +5,7 @@ import { AsyncStoragePreferences } from './async_storage_preferences';
 import { expoBuildConfig } from './expo_build_config';
 import { expoCrypto } from './expo_crypto';
 import { ExpoDeviceInfo } from './expo_device_info';
+import { ExpoFileOpener } from './expo_file_opener';
 import { ExpoFileSystem } from './expo_file_system';
 import { expoFirebaseBackend } from './expo_firebase';
 import { ExpoHttpTransport } from './expo_http_transport';
@@ -42,5 +43,6 @@ export function createExpoPlatform(): Platform {
     deviceInfo: new ExpoDeviceInfo(),
     packageInfo: new ExpoPackageInfo(),
     urlLauncher: new ExpoUrlLauncher(),
+    fileOpener: new ExpoFileOpener(),
   };
 }

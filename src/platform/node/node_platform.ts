@@ -9,6 +9,7 @@ import { BetterSqliteDriver } from './better_sqlite_driver';
 import { FixedDeviceInfo } from './fixed_device_info';
 import { FixedPackageInfo } from './fixed_package_info';
 import { nodeCrypto } from './node_crypto';
+import { NodeFileOpener } from './node_file_opener';
 import { NodeFileSystem } from './node_file_system';
 import { NodeGalleryChannel } from './node_gallery_channel';
 import { NodeHttpTransport } from './node_http_transport';
@@ -68,6 +69,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     deviceInfo: new FixedDeviceInfo(),
     packageInfo: new FixedPackageInfo(),
     urlLauncher: new RecordingUrlLauncher(),
+    // The gallery's folders sit in the data folder, as they do in shared storage on the device.
+    fileOpener: new NodeFileOpener(dataDir),
     ...options.overrides,
   };
 }

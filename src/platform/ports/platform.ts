@@ -1,6 +1,7 @@
 import type { BuildConfig } from './build_config';
 import type { Crypto } from './crypto';
 import type { DeviceInfo } from './device_info';
+import type { FileOpener } from './file_opener';
 import type { FileSystem } from './file_system';
 import type { GalleryChannel } from './gallery_channel';
 import type { HttpTransport } from './http_transport';
@@ -38,4 +39,5 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   readonly packageInfo: PackageInfo;
   readonly urlLauncher: UrlLauncher;
+  readonly fileOpener: FileOpener;
 }

@@ -9,3 +9,14 @@ export function galleryCollectionFor(mimeType: string): GalleryCollection {
   if (mimeType.startsWith('audio/')) return 'Music';
   return 'Download';
 }
+
+/** The collections in the order a lost item is looked for. */
+export const galleryCollections: readonly GalleryCollection[] = ['Movies', 'Music', 'Download'];
+
+/** Where the main user's shared storage is mounted on the device. */
+export const sharedStorageRoot = '/storage/emulated/0';
+
+/** Where the gallery keeps an item of this name, in each collection in turn. */
+export function galleryFilePaths(filename: string): string[] {
+  return galleryCollections.map((collection) => `${sharedStorageRoot}/${collection}/${galleryAlbum}/${filename}`);
+}
