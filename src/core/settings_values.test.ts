@@ -1,4 +1,4 @@
-import { audioFormatLabel, qualityLabel } from './settings_values';
+import { audioFormatLabel, downloadModeLabel, qualityLabel } from './settings_values';
 
 describe('value labels', () => {
   test.each([
@@ -10,6 +10,14 @@ describe('value labels', () => {
     ['', ''],
   ])('quality %j is shown as %j', (value, label) => {
     expect(qualityLabel(value)).toBe(label);
+  });
+
+  test.each([
+    ['auto', 'Video + Audio'],
+    ['mute', 'Video Only (No Audio)'],
+    ['loud', 'loud'],
+  ])('mode %j is shown as %j', (value, label) => {
+    expect(downloadModeLabel(value)).toBe(label);
   });
 
   test.each([

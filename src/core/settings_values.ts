@@ -44,6 +44,11 @@ export function qualityLabel(value: string): string {
   return qualityOptions.find((option) => option.value === value)?.label ?? value;
 }
 
+/** The label of a download mode; a value outside the table is shown as it is. */
+export function downloadModeLabel(value: string): string {
+  return downloadModeOptions.find((option) => option.value === value)?.label ?? value;
+}
+
 export function audioFormatLabel(value: string): string {
   return value.toUpperCase();
 }

@@ -1,0 +1,85 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createProviderHarness, type ProviderHarness } from '../../../test/support/provider_harness';
+import { DownloadItem, DownloadStatus } from '../../data/models/download_item';
+import { clearHistory, historyClearedMessage, saveServerAddress, serverAddress, serverAddressText } from './settings_actions';
+
+let harness: ProviderHarness;
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await harness.close();
+});
+
+function record(id: string, status: number): DownloadItem {
+  return new DownloadItem({
+    id,
+    sourceUrl: 'https://www.tiktok.com/@someone/video/1',
+    downloadUrl: 'https://media.example/1.mp4',
+    filename: `${id}.mp4`,
+    platform: 'tiktok',
+    quality: '720',
+    status,
+  });
+}
+
+async function storedPreferences(): Promise<Record<string, unknown>> {
+  return JSON.parse(await readFile(join(harness.dataDir, 'preferences.json'), 'utf8'));
+}
+
+describe('clearing the history', () => {
+  test('answers "History cleared" only once the completed rows are gone', async () => {
+    harness = await createProviderHarness({
+      seed: [record('done-1', DownloadStatus.completed), record('failed', DownloadStatus.failed), record('done-2', DownloadStatus.completed)],
+    });
+    const message = await clearHistory(harness.provider);
+    expect(message).toBe(historyClearedMessage);
+    expect((await harness.graph.downloadDao.getAll()).map((row) => row.id)).toEqual(['failed']);
+  });
+
+  test('with nothing completed it is cleared all the same', async () => {
+    harness = await createProviderHarness({ seed: [record('failed', DownloadStatus.failed)] });
+    expect(await clearHistory(harness.provider)).toBe(historyClearedMessage);
+  });
+
+  test('a clear that fails says so and keeps the records', async () => {
+    harness = await createProviderHarness({ seed: [record('done', DownloadStatus.completed)] });
+    jest.spyOn(harness.graph.downloadDao, 'delete').mockRejectedValueOnce(new Error('database is locked'));
+    expect(await clearHistory(harness.provider)).toBe('Could not clear history: database is locked');
+    expect(harness.provider.completedDownloads.map((item) => item.id)).toEqual(['done']);
+  });
+});
+
+describe('server addresses', () => {
+  test.each([
+    ['cobalt', '  https://cobalt.example/  ', 'https://cobalt.example/', 'cobalt_base_url'],
+    ['youtube', 'https://yt.example', 'https://yt.example', 'youtube_api_url'],
+    ['cobalt', '   ', '', 'cobalt_base_url'],
+  ] as const)('%s address %j is stored as %j', async (which, typed, stored, key) => {
+    harness = await createProviderHarness();
+    const settings = harness.graph.settingsProvider;
+    const notified = new Promise<void>((resolve) => settings.addListener(resolve));
+
+    saveServerAddress(settings, which, typed);
+    expect(serverAddress(settings, which)).toBe(stored);
+    await notified;
+    expect((await storedPreferences())[key]).toBe(stored);
+  });
+
+  test.each([
+    ['', 'Not configured'],
+    ['https://cobalt.example', 'https://cobalt.example'],
+  ])('address %j reads %j', (address, text) => {
+    expect(serverAddressText(address)).toBe(text);
+  });
+
+  test('a failed write is logged and the address stays for this run', async () => {
+    harness = await createProviderHarness();
+    const settings = harness.graph.settingsProvider;
+    jest.spyOn(harness.platform.preferences, 'set').mockRejectedValueOnce(new Error('quota'));
+    saveServerAddress(settings, 'youtube', 'https://yt.example');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(harness.logs).toContain('[SettingsScreen] Saving a setting failed: quota');
+    expect(settings.youtubeApiUrl).toBe('https://yt.example');
+  });
+});

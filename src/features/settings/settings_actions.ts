@@ -1,0 +1,50 @@
+import { log } from '../../core/log';
+import type { DownloadsProvider } from '../downloads/downloads_provider';
+import type { SettingsProvider } from './settings_provider';
+
+// What the settings screens of both interfaces do the same way.
+
+const source = 'SettingsScreen';
+
+export const historyClearedMessage = 'History cleared';
+export const notConfiguredText = 'Not configured';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Forgets the completed downloads and answers what to tell the person: only a finished clear says it is done. */
+export async function clearHistory(downloads: DownloadsProvider): Promise<string> {
+  try {
+    await downloads.clearHistory();
+    return historyClearedMessage;
+  } catch (error) {
+    log(`Clearing the history failed: ${describe(error)}`, source);
+    return `Could not clear history: ${describe(error)}`;
+  }
+}
+
+/**
+ * A choice made on a screen is not waited for: the store holds the value at once and the screen
+ * redraws when it notifies. A failed write is logged; the value stays in memory for this run.
+ */
+export function applySetting(write: Promise<void>): void {
+  write.catch((error: unknown) => log(`Saving a setting failed: ${describe(error)}`, source));
+}
+
+export type ServerAddress = 'cobalt' | 'youtube';
+
+export function serverAddress(settings: SettingsProvider, which: ServerAddress): string {
+  return which === 'cobalt' ? settings.cobaltBaseUrl : settings.youtubeApiUrl;
+}
+
+/** How an address reads on a settings row; an empty one is "Not configured". */
+export function serverAddressText(address: string): string {
+  return address === '' ? notConfiguredText : address;
+}
+
+/** Stores the edited address without surrounding white space; any other text, the empty one too, is kept as typed. */
+export function saveServerAddress(settings: SettingsProvider, which: ServerAddress, text: string): void {
+  const address = text.trim();
+  applySetting(which === 'cobalt' ? settings.setCobaltBaseUrl(address) : settings.setYoutubeApiUrl(address));
+}
