@@ -47,36 +47,27 @@ class WriteError extends Error {
   }
 }
 
-function numeric(field: Field | undefined): number {
-  return field instanceof IntegerField || field instanceof DoubleField ? field.value : 0;
-}
-
+/** The field's value after one transform; the firebase JS SDK sends no maximum or minimum. */
 function transformed(transform: FieldTransform, base: Field | undefined, date: Date): Field {
-  if (transform.has_set_to_server_value && transform.set_to_server_value === ServerValue.REQUEST_TIME) {
-    return TimestampField.fromDate(date);
-  }
+  if (transform.has_set_to_server_value && transform.set_to_server_value === ServerValue.REQUEST_TIME) return TimestampField.fromDate(date);
   const elements = base instanceof ArrayField ? base.value : [];
   if (transform.has_append_missing_elements) {
-    const added = transform.append_missing_elements.values.map(convertV1DocumentField);
-    return new ArrayField([...elements, ...added.filter((item) => !elements.some((old) => old.eq(item)))]);
+    const union = [...elements];
+    for (const item of transform.append_missing_elements.values.map(convertV1DocumentField)) if (!union.some((old) => old.eq(item))) union.push(item);
+    return new ArrayField(union);
   }
   if (transform.has_remove_all_from_array) {
     const removed = transform.remove_all_from_array.values.map(convertV1DocumentField);
     return new ArrayField(elements.filter((old) => !removed.some((item) => item.eq(old))));
   }
-  const operand = transform.has_increment ? transform.increment : transform.has_maximum ? transform.maximum : transform.minimum;
-  if (!operand?.has_integer_value && !operand?.has_double_value) throw new WriteError(status.INVALID_ARGUMENT, 'unsupported transform');
-  const value = operand.has_integer_value ? operand.integer_value : operand.double_value;
-  const current = base instanceof IntegerField || base instanceof DoubleField ? base : undefined;
-  const result = transform.has_increment
-    ? numeric(current) + value
-    : current === undefined
-      ? value
-      : transform.has_maximum
-        ? Math.max(current.value, value)
-        : Math.min(current.value, value);
-  const integral = operand.has_integer_value && (current === undefined || current instanceof IntegerField);
-  return integral ? new IntegerField(result) : new DoubleField(result);
+  if (transform.has_increment) {
+    const { increment } = transform;
+    // A field that holds no number counts as 0.
+    const current = base instanceof IntegerField || base instanceof DoubleField ? base : undefined;
+    const sum = (current?.value ?? 0) + (increment.has_integer_value ? increment.integer_value : increment.double_value);
+    return increment.has_integer_value && !(current instanceof DoubleField) ? new IntegerField(sum) : new DoubleField(sum);
+  }
+  throw new WriteError(status.UNIMPLEMENTED, 'unsupported field transform');
 }
 
 function checkPrecondition(state: FirestoreState, write: Write): void {

@@ -8,8 +8,8 @@ import { deleteApp, getApps, initializeApp, setLogLevel } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
 import { createAppGraph, type AppGraph } from '../../src/app_graph';
 import { setLogSink } from '../../src/core/log';
-import { FixedDeviceInfo } from '../../src/platform/node/fixed_device_info';
-import { FixedPackageInfo, type FixedPackageValues } from '../../src/platform/node/fixed_package_info';
+import { FixedDeviceInfo } from '../../src/platform/shared/fixed_device_info';
+import { FixedPackageInfo, type FixedPackageValues } from '../../src/platform/shared/fixed_package_info';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { FilePreferences } from '../../src/platform/node/node_preferences';
 import type { DeviceDetails } from '../../src/platform/ports/device_info';
@@ -83,20 +83,27 @@ export interface AppRunOptions {
   overrides?: Partial<Platform>;
 }
 
+export interface WatchedSnapshot extends RemoteSnapshot {
+  readonly path: string;
+}
+
 export interface AppRun {
   readonly graph: AppGraph;
   /** Every snapshot a watch handed to the services, in order. */
-  readonly snapshots: RemoteSnapshot[];
+  readonly snapshots: WatchedSnapshot[];
+  /** The path of every single read, in order. */
+  readonly reads: string[];
 }
 
 /** One run of the app (a new process) with its remote project connected as start-up does; a
  *  project that cannot be opened is left unconnected, as start-up leaves it. */
 export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
-  const snapshots: RemoteSnapshot[] = [];
+  const snapshots: WatchedSnapshot[] = [];
+  const reads: string[] = [];
   const platform = createNodePlatform({
     dataDir: options.dataDir,
     overrides: {
-      remote: tapped(options.backend, snapshots),
+      remote: tapped(options.backend, snapshots, reads),
       deviceInfo: new FixedDeviceInfo({ buildId: 'UQ1A.240105.004', manufacturer: 'Google', model: 'Pixel 8', osVersion: '14', ...options.device }),
       packageInfo: new FixedPackageInfo({ version: '1.0.0', buildNumber: '7', ...options.package }),
       ...options.overrides,
@@ -104,16 +111,18 @@ export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
   });
   const graph = createAppGraph(platform);
   await graph.remoteProject.initialize().catch(() => {});
-  return { graph, snapshots };
+  return { graph, snapshots, reads };
 }
 
-function tapped(backend: RemoteBackend, seen: RemoteSnapshot[]): RemoteBackend {
+/** The backend, noting what the services read and are told. */
+function tapped(backend: RemoteBackend, seen: WatchedSnapshot[], reads: string[]): RemoteBackend {
   return {
     async connect() {
       const connection = await backend.connect();
       const documents: RemoteDocuments = Object.assign(Object.create(connection.documents), {
+        get: (path: string) => (reads.push(path), connection.documents.get(path)),
         watch: (path: string, onNext: (snapshot: RemoteSnapshot) => void, onError: (error: unknown) => void) =>
-          connection.documents.watch(path, (snapshot) => onNext((seen.push(snapshot), snapshot)), onError),
+          connection.documents.watch(path, (snapshot) => onNext((seen.push({ ...snapshot, path }), snapshot)), onError),
       });
       return { documents, authUser: connection.authUser };
     },

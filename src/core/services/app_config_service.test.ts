@@ -122,3 +122,11 @@ test('without Firebase the cached configuration stays and nothing is subscribed 
   expect(announced).toEqual([]);
   expect(env.logs).toEqual([]);
 });
+
+test('a client that refuses to listen is logged and start-up goes on', async () => {
+  const { graph } = await startAppRun({ dataDir: env.dataDir, backend: env.remote.appBackend() });
+  // Shutting the clients down makes the SDK refuse new listeners at once.
+  await env.remote.close();
+  await expect(graph.appConfigService.initialize()).resolves.toBeUndefined();
+  expect(env.logs.find((line) => line.startsWith('[AppConfigService] config listener error: '))).toMatch(/terminated/);
+});

@@ -42,11 +42,14 @@ export class AppConfigService {
     const documents = this.remote.connection?.documents;
     if (documents === undefined) return;
     this.unsubscribe?.();
-    this.unsubscribe = documents.watch(
-      appConfigPath,
-      (snapshot) => this._onSnapshot(snapshot),
-      (error) => log(`config listener error: ${error}`, source),
-    );
+    this.unsubscribe = null;
+    const onError = (error: unknown) => log(`config listener error: ${error}`, source);
+    try {
+      this.unsubscribe = documents.watch(appConfigPath, (snapshot) => this._onSnapshot(snapshot), onError);
+    } catch (error) {
+      // A client already shut down refuses at once instead of through the listener.
+      onError(error);
+    }
   }
 
   /** Reads the document once; answers the configuration then in force. */

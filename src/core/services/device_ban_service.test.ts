@@ -165,3 +165,10 @@ test('without Firebase the cached verdict stays and nothing is read or written',
   const registered = env.remote.server.state.getCollection(`projects/${testProject.projectId}/databases/(default)/documents/device_registry`);
   expect(registered.getAllDocuments().filter((document) => document.metadata.hasExist)).toHaveLength(1);
 });
+
+test('a client that refuses to listen is logged, and the registry work ends without an error', async () => {
+  const { graph } = await startAppRun({ dataDir: env.dataDir, backend: env.remote.appBackend() });
+  await env.remote.close();
+  await expect(graph.deviceBanService.initialize()).resolves.toBeUndefined();
+  expect(env.logs.filter((line) => /^\[DeviceBanService\] (bootstrap failed|listener error): .*terminated/.test(line))).toHaveLength(2);
+});

@@ -140,11 +140,14 @@ export class DeviceBanService {
 
   private _subscribe({ documents }: RemoteConnection, fingerprint: string): void {
     this.unsubscribe?.();
-    this.unsubscribe = documents.watch(
-      this._path(fingerprint),
-      (snapshot) => this._onSnapshot(snapshot),
-      (error) => log(`listener error: ${error}`, source),
-    );
+    this.unsubscribe = null;
+    const onError = (error: unknown) => log(`listener error: ${error}`, source);
+    try {
+      this.unsubscribe = documents.watch(this._path(fingerprint), (snapshot) => this._onSnapshot(snapshot), onError);
+    } catch (error) {
+      // A client already shut down refuses at once instead of through the listener.
+      onError(error);
+    }
   }
 
   private _onSnapshot(snapshot: RemoteSnapshot): void {

@@ -1,6 +1,6 @@
 import { nodeCrypto } from '../../platform/node/node_crypto';
-import { FixedDeviceInfo } from '../../platform/node/fixed_device_info';
-import { FixedPackageInfo } from '../../platform/node/fixed_package_info';
+import { FixedDeviceInfo } from '../../platform/shared/fixed_device_info';
+import { FixedPackageInfo } from '../../platform/shared/fixed_package_info';
 import { MemorySecureStore } from '../../platform/node/node_secure_store';
 import type { DeviceDetails, DeviceInfo } from '../../platform/ports/device_info';
 import { DeviceFingerprintService, installUuidKey } from './device_fingerprint_service';

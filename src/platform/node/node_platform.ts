@@ -6,8 +6,8 @@ import { FirebaseBackend, type FirebaseProjectOptions } from '../shared/firebase
 import { YoutubeiExtractor } from '../shared/youtubei_extractor';
 import { sandboxedEvaluator } from './node_script_sandbox';
 import { BetterSqliteDriver } from './better_sqlite_driver';
-import { FixedDeviceInfo } from './fixed_device_info';
-import { FixedPackageInfo } from './fixed_package_info';
+import { FixedDeviceInfo } from '../shared/fixed_device_info';
+import { FixedPackageInfo } from '../shared/fixed_package_info';
 import { nodeCrypto } from './node_crypto';
 import { NodeFileOpener } from './node_file_opener';
 import { NodeFileSystem } from './node_file_system';

@@ -1,6 +1,6 @@
 import type { DeviceDetails, DeviceInfo } from '../ports/device_info';
 
-/** A device that reports the values it was given; Node has no phone to ask. */
+/** A device that reports the values it was given: Node and the browser have no phone to ask. */
 export class FixedDeviceInfo implements DeviceInfo {
   readonly values: DeviceDetails;
 
