@@ -1,0 +1,43 @@
+/** The access gate's two screens: their palette (ARGB) and measures. */
+export class GateColors {
+  static readonly page = 0xff0d0d12;
+  static readonly accent = 0xff00e5ff;
+  /** Text and icons on the accent. */
+  static readonly onAccent = 0xff0d0d12;
+  static readonly error = 0xffff5252;
+  static readonly title = 0xfff0f0f5;
+  static readonly body = 0xff8888a0;
+  static readonly border = 0xff2a2a40;
+  /** The version box's fill. */
+  static readonly box = 0xff16161f;
+}
+
+export const blackoutLayout = {
+  sidePadding: 32,
+  circle: { size: 96, opacity: 0.12 },
+  lockIconSize: 48,
+  titleGap: 32,
+  title: { fontSize: 22, fontWeight: '700' },
+  messageGap: 12,
+  message: { fontSize: 14, lineHeight: 1.5 },
+  buttonGap: 40,
+  button: { paddingHorizontal: 24, paddingVertical: 12, radius: 10, borderWidth: 1, iconSize: 18, fontSize: 14, gap: 8 },
+} as const;
+
+export const forceUpdateLayout = {
+  sidePadding: 32,
+  verticalPadding: 48,
+  circle: { size: 96, opacity: 0.12 },
+  iconSize: 48,
+  titleGap: 28,
+  title: { fontSize: 22, fontWeight: '700' },
+  messageGap: 12,
+  message: { fontSize: 14, lineHeight: 1.5 },
+  boxGap: 28,
+  box: { padding: 16, radius: 12, borderWidth: 1, arrowSize: 20 },
+  chip: { labelSize: 11, versionSize: 16, versionWeight: '600', gap: 4 },
+  buttonGap: 32,
+  button: { height: 52, radius: 12, iconSize: 20, fontSize: 16, fontWeight: '600', gap: 8 },
+  closeGap: 8,
+  close: { fontSize: 14, paddingVertical: 12 },
+} as const;
