@@ -1,6 +1,6 @@
 import { AppColors, withOpacity } from './app_colors';
 
-export type FontWeight = 200 | 400 | 500 | 600 | 700;
+export type FontWeight = 200 | 300 | 400 | 500 | 600 | 700;
 
 /**
  * "Poppins" is packaged one file per weight, and a custom typeface ignores a numeric weight on
@@ -8,6 +8,7 @@ export type FontWeight = 200 | 400 | 500 | 600 | 700;
  */
 export const poppinsFamilies: Readonly<Record<FontWeight, string>> = {
   200: 'Poppins_200ExtraLight',
+  300: 'Poppins_300Light',
   400: 'Poppins_400Regular',
   500: 'Poppins_500Medium',
   600: 'Poppins_600SemiBold',
@@ -20,24 +21,35 @@ export interface TextStyleSpec {
   fontWeight: FontWeight;
 }
 
+/** The Material colour roles, as both interfaces' themes set them. */
+export interface ColorScheme {
+  primary: number;
+  onPrimary: number;
+  secondary: number;
+  onSecondary: number;
+  error: number;
+  onError: number;
+  surface: number;
+  onSurface: number;
+  background: number;
+  onBackground: number;
+}
+
+export interface TopBarTheme {
+  backgroundColor: number;
+  elevation: number;
+  centerTitle: boolean;
+  title: TextStyleSpec;
+  iconColor: number;
+}
+
 /** The classic interface's theme: one table per kind of widget, colours as ARGB numbers. */
 export interface ClassicTheme {
   dark: true;
-  colorScheme: {
-    primary: number;
-    onPrimary: number;
-    secondary: number;
-    onSecondary: number;
-    error: number;
-    onError: number;
-    surface: number;
-    onSurface: number;
-    background: number;
-    onBackground: number;
-  };
+  colorScheme: ColorScheme;
   pageBackground: number;
   text: { bodyColor: number; displayColor: number };
-  topBar: { backgroundColor: number; elevation: number; centerTitle: boolean; title: TextStyleSpec; iconColor: number };
+  topBar: TopBarTheme;
   navigationBar: {
     height: number;
     backgroundColor: number;

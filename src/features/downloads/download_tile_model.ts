@@ -1,4 +1,5 @@
 import { AppColors } from '../../core/theme/app_colors';
+import { usMonthNames } from '../../core/utils/us_dates';
 import { DownloadStatus, type DownloadItem } from '../../data/models/download_item';
 
 /** What a status badge shows: its text, colour (ARGB) and Material icon name. */
@@ -72,14 +73,12 @@ export function isVideoFilename(name: string): boolean {
   return dot >= 0 && videoExtensions.has(name.slice(dot).toLowerCase());
 }
 
-const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "Jan 5 3:04 PM" in local time, whatever the device language. */
 export function formatTileDate(date: Date): string {
   const hours = date.getHours();
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(date.getMinutes()).padStart(2, '0');
-  return `${monthNames[date.getMonth()]} ${date.getDate()} ${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${usMonthNames[date.getMonth()]} ${date.getDate()} ${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 export function qualityText(quality: string): string {
