@@ -10,13 +10,13 @@ import { main, startUp } from './main';
 import { MemoryPreferences } from './platform/node/node_preferences';
 import { NodeHttpTransport } from './platform/node/node_http_transport';
 import { createNodePlatform } from './platform/node/node_platform';
-import { NodeShareIntents } from './platform/node/node_share_intents';
-import type { RecordingNotifications } from './platform/node/recording_notifications';
+import { MemoryShareIntents } from './platform/shared/memory_share_intents';
+import type { RecordingNotifications } from './platform/shared/recording_notifications';
 
 test('main starts the app once: engine, shared-link intake, settings and downloads state, in one graph', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'glintrove-main-'));
   const transport = new NodeHttpTransport();
-  const shareSheet = new NodeShareIntents();
+  const shareSheet = new MemoryShareIntents();
   shareSheet.launchWith([{ kind: 'text', content: 'look https://vimeo.com/76979871' }]);
   const platform = createNodePlatform({ dataDir, overrides: { http: transport, shareIntents: shareSheet } });
   // The previous run ended in the capture interface.

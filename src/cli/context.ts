@@ -6,7 +6,7 @@ import type { DownloadsProvider } from '../features/downloads/downloads_provider
 import type { SettingsProvider } from '../features/settings/settings_provider';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import { buildConfigFromEnv, createNodePlatform } from '../platform/node/node_platform';
-import { NodeShareIntents } from '../platform/node/node_share_intents';
+import { MemoryShareIntents } from '../platform/shared/memory_share_intents';
 import type { CliIo } from './io';
 import { ProgressBar } from './progress_bar';
 
@@ -20,7 +20,7 @@ export class CliContext {
   private settingsStarted: Promise<SettingsProvider> | null = null;
   private downloadsStarted: Promise<DownloadsProvider> | null = null;
   /** The share sheet of this process: a command plays the app that shares. */
-  readonly shareSheet = new NodeShareIntents();
+  readonly shareSheet = new MemoryShareIntents();
 
   constructor(
     readonly io: CliIo,

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { sendReply, startLoopbackServer, type CannedReply, type RecordedRequest } from './loopback_server';
+import { sendReply, startLoopbackServer, type CannedReply, type LoopbackServerOptions, type RecordedRequest } from './loopback_server';
 
 /** One answer of the fake Cobalt server; text goes out as an HTML page unless `contentType` says otherwise. */
 export type CobaltReply = CannedReply;
@@ -16,7 +16,7 @@ export interface CobaltServer {
   close(): Promise<void>;
 }
 
-export interface CobaltServerOptions {
+export interface CobaltServerOptions extends LoopbackServerOptions {
   session?: CobaltReply | null;
   answer?: CobaltReply;
 }
@@ -48,7 +48,7 @@ export async function startCobaltServer(options: CobaltServerOptions = {}): Prom
       return send(response, fake.session ?? { statusCode: 404, text: 'Cannot POST /session', contentType: 'text/plain' });
     }
     return send(response, fake.answer);
-  });
+  }, options);
   const fake: CobaltServer = {
     url: server.url,
     requests: server.requests,

@@ -12,7 +12,7 @@ import { DownloadStatus } from '../../src/data/models/download_item';
 import { NodeHttpTransport } from '../../src/platform/node/node_http_transport';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import { NodeFileSystem, nodeFolders } from '../../src/platform/node/node_file_system';
-import type { RecordingNotifications } from '../../src/platform/node/recording_notifications';
+import type { RecordingNotifications } from '../../src/platform/shared/recording_notifications';
 import type { Platform } from '../../src/platform/ports/platform';
 
 export interface EngineEvent {

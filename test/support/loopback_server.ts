@@ -18,11 +18,37 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
+/**
+ * Lets a page of any origin call the server, as a browser demands: answers a preflight (OPTIONS)
+ * itself and marks every other answer, headers included, readable. True when it answered.
+ */
+export function answerCrossOrigin(request: IncomingMessage, response: ServerResponse): boolean {
+  response.setHeader('Access-Control-Allow-Origin', '*');
+  response.setHeader('Access-Control-Expose-Headers', '*');
+  if (request.method !== 'OPTIONS') return false;
+  response.writeHead(204, {
+    'Access-Control-Allow-Methods': request.headers['access-control-request-method'] ?? 'GET, HEAD, POST',
+    'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '*',
+    'Access-Control-Max-Age': '600',
+  });
+  response.end();
+  return true;
+}
+
+export interface LoopbackServerOptions {
+  /** Serve pages of other origins too (browser tests); preflights are answered, not recorded. */
+  cors?: boolean;
+}
+
 /** A real HTTP server on 127.0.0.1 with a free port; records every request with its body. */
-export async function startLoopbackServer(handler: LoopbackHandler): Promise<LoopbackServer> {
+export async function startLoopbackServer(handler: LoopbackHandler, options: LoopbackServerOptions = {}): Promise<LoopbackServer> {
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const server: Server = createServer((request, response) => {
+    if (options.cors === true && answerCrossOrigin(request, response)) {
+      request.resume();
+      return;
+    }
     const parts: Buffer[] = [];
     request.on('data', (part: Buffer) => parts.push(part));
     request.on('end', () => {

@@ -4,6 +4,7 @@ import { open, stat, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { pipeline } from 'node:stream/promises';
+import { answerCrossOrigin } from './loopback_server';
 // Clock and timers come from their modules, not the globals, so the server keeps real time while a test fakes timers.
 import { performance } from 'node:perf_hooks';
 import { clearTimeout as clearRealTimeout, setTimeout as setRealTimeout } from 'node:timers';
@@ -51,6 +52,8 @@ export interface MediaServerOptions {
   redirects?: number;
   /** Decides per request whether it fails. */
   fault?: (request: MediaRequest) => MediaFault | null;
+  /** Serve pages of other origins too (browser tests); preflights are answered, not recorded. */
+  cors?: boolean;
 }
 
 export interface MediaServer {
@@ -309,6 +312,7 @@ export async function startMediaServer(content: MediaContent, options: MediaServ
   }
 
   const server = createServer((request, response) => {
+    if (options.cors === true && answerCrossOrigin(request, response)) return;
     const record: MediaRequest = {
       number: requests.length + 1,
       method: request.method ?? '',

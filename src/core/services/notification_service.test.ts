@@ -1,5 +1,5 @@
 import { setLogSink } from '../log';
-import { RecordingNotifications } from '../../platform/node/recording_notifications';
+import { RecordingNotifications } from '../../platform/shared/recording_notifications';
 import { NotificationService } from './notification_service';
 
 let lines: string[];

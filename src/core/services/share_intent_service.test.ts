@@ -1,4 +1,4 @@
-import { NodeShareIntents } from '../../platform/node/node_share_intents';
+import { MemoryShareIntents } from '../../platform/shared/memory_share_intents';
 import type { SharedItem, ShareIntents } from '../../platform/ports/share_intents';
 import { ShareIntentService } from './share_intent_service';
 
@@ -57,7 +57,7 @@ describe('ShareIntentService', () => {
       [['https://youtu.be/aqz-KE-bpKQ', 'youtube']],
     ],
   ])('%s', async (_name, shares, pending, expectedCalls) => {
-    const shareIntents = new NodeShareIntents();
+    const shareIntents = new MemoryShareIntents();
     const { service, calls } = started(shareIntents);
     await flush();
     for (const items of shares) shareIntents.share(items);
@@ -67,7 +67,7 @@ describe('ShareIntentService', () => {
   });
 
   test('a launching share before anyone registers stays pending for the next receiver', async () => {
-    const shareIntents = new NodeShareIntents();
+    const shareIntents = new MemoryShareIntents();
     shareIntents.launchWith([text('Watch https://youtu.be/aqz-KE-bpKQ now')]);
     const service = new ShareIntentService({ shareIntents });
     service.initialize();
@@ -77,7 +77,7 @@ describe('ShareIntentService', () => {
   });
 
   test('a delivered link stays pending', () => {
-    const shareIntents = new NodeShareIntents();
+    const shareIntents = new MemoryShareIntents();
     const { service, calls } = started(shareIntents);
     shareIntents.share([text('https://youtu.be/aqz-KE-bpKQ')]);
     expect(calls).toHaveLength(1);
@@ -85,7 +85,7 @@ describe('ShareIntentService', () => {
   });
 
   test('a new registration replaces the previous receiver', () => {
-    const shareIntents = new NodeShareIntents();
+    const shareIntents = new MemoryShareIntents();
     const { service, calls } = started(shareIntents);
     const later: string[] = [];
     service.onSharedLink = (link) => later.push(link);
@@ -95,7 +95,7 @@ describe('ShareIntentService', () => {
   });
 
   test('a receiver that cannot say how the app was launched still passes later shares', async () => {
-    const shareIntents = new NodeShareIntents();
+    const shareIntents = new MemoryShareIntents();
     const failing: ShareIntents = {
       getInitialItems: () => Promise.reject(new Error('no intent')),
       subscribe: (listener) => shareIntents.subscribe(listener),
@@ -105,5 +105,13 @@ describe('ShareIntentService', () => {
     expect(service.pendingUrl).toBeNull();
     shareIntents.share([text('https://youtu.be/aqz-KE-bpKQ')]);
     expect(service.pendingUrl).toBe('https://youtu.be/aqz-KE-bpKQ');
+  });
+
+  test('taking the pending link clears it, so a second consumer finds nothing', () => {
+    const shareIntents = new MemoryShareIntents();
+    const { service } = started(shareIntents);
+    shareIntents.share([text('look https://vimeo.com/76979871')]);
+    expect(service.takePending()).toEqual({ url: 'https://vimeo.com/76979871', platform: 'vimeo' });
+    expect([service.pendingUrl, service.pendingPlatform, service.takePending()]).toEqual([null, null, null]);
   });
 });

@@ -19,6 +19,18 @@ export class ShareIntentService {
     this.shareIntents = options.shareIntents;
   }
 
+  /**
+   * The pending link with its platform, or null; either way nothing is pending afterwards. A
+   * consumer takes the link it starts, so a later consumer (a new home screen after an interface
+   * switch) does not start it a second time.
+   */
+  takePending(): { url: string; platform: PlatformKey } | null {
+    const { pendingUrl: url, pendingPlatform: platform } = this;
+    this.pendingUrl = null;
+    this.pendingPlatform = null;
+    return url !== null && platform !== null ? { url, platform } : null;
+  }
+
   /** Listens for later shares, then asks once for the share that launched the app. */
   initialize(): void {
     this.shareIntents.subscribe((items) => this._handleSharedMedia(items));

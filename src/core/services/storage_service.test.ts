@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setLogSink } from '../log';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
-import { NodeMediaScannerChannel } from '../../platform/node/node_media_scanner_channel';
-import { NodePermissions } from '../../platform/node/node_permissions';
+import { RecordingMediaScanner } from '../../platform/shared/recording_media_scanner';
+import { GrantedPermissions } from '../../platform/shared/granted_permissions';
 import type { GalleryChannel } from '../../platform/ports/gallery_channel';
 import type { MediaScannerChannel } from '../../platform/ports/media_scanner_channel';
 import { StorageService } from './storage_service';
@@ -31,12 +31,12 @@ const failing: GalleryChannel = {
   },
 };
 
-function service(parts: { gallery?: GalleryChannel; mediaScanner?: MediaScannerChannel; permissions?: NodePermissions; fileSystem?: NodeFileSystem } = {}) {
+function service(parts: { gallery?: GalleryChannel; mediaScanner?: MediaScannerChannel; permissions?: GrantedPermissions; fileSystem?: NodeFileSystem } = {}) {
   return new StorageService({
     fileSystem: parts.fileSystem ?? new NodeFileSystem(root),
-    permissions: parts.permissions ?? new NodePermissions(),
+    permissions: parts.permissions ?? new GrantedPermissions(),
     gallery: parts.gallery ?? replying(null),
-    mediaScanner: parts.mediaScanner ?? new NodeMediaScannerChannel(),
+    mediaScanner: parts.mediaScanner ?? new RecordingMediaScanner(),
   });
 }
 
@@ -83,14 +83,14 @@ describe('StorageService.requestPermissions', () => {
       ],
     ],
   ])('asks in order and logs the answers: %s', async (_case, answers, asked, logged) => {
-    const permissions = new NodePermissions(answers);
+    const permissions = new GrantedPermissions(answers);
     await expect(service({ permissions }).requestPermissions()).resolves.toBe(true);
     expect(permissions.asked).toEqual(asked);
     expect(lines).toEqual(['[StorageService] Requesting permissions... Platform: android', ...logged.map((line) => `[StorageService] ${line}`)]);
   });
 
   it('goes on when the permission service fails', async () => {
-    class BrokenStorage extends NodePermissions {
+    class BrokenStorage extends GrantedPermissions {
       override async requestStorage(): Promise<never> {
         throw new Error('no activity');
       }
@@ -144,7 +144,7 @@ describe('StorageService.saveToGallery', () => {
     ['a single text', 'content://media/external/video/media/14', { uri: 'content://media/external/video/media/14', filename: 'clip.mp4' }, 'Saved to gallery (legacy): content://media/external/video/media/14'],
     ['null', null, { uri: null, filename: 'clip.mp4' }, 'Saved to gallery (legacy): null'],
   ])('accepts %s as the reply', async (_case, reply, expected, logged) => {
-    const mediaScanner = new NodeMediaScannerChannel();
+    const mediaScanner = new RecordingMediaScanner();
     await expect(service({ gallery: replying(reply), mediaScanner }).saveToGallery(path, 'clip.mp4')).resolves.toEqual(expected);
     expect(lines).toEqual(['[StorageService] Saving to gallery: clip.mp4 (mime: video/mp4)', `[StorageService] ${logged}`]);
     expect(mediaScanner.scanned).toEqual([]);
@@ -156,7 +156,7 @@ describe('StorageService.saveToGallery', () => {
     ['a flag', replying(true), 'Unexpected gallery reply of type boolean'],
     ['a failed call', failing, 'PlatformException(SAVE_FAILED, insert returned null)'],
   ])('falls back to a media scan after %s', async (_case, gallery, error) => {
-    const mediaScanner = new NodeMediaScannerChannel();
+    const mediaScanner = new RecordingMediaScanner();
     await expect(service({ gallery, mediaScanner }).saveToGallery(path, 'clip.mp4')).resolves.toBeNull();
     expect(mediaScanner.scanned).toEqual([path]);
     expect(lines.slice(1)).toEqual([

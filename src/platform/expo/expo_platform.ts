@@ -2,7 +2,9 @@ import type { Platform } from '../ports/platform';
 import { MediabunnyMuxerChannel } from '../shared/mediabunny_muxer_channel';
 import { evaluateInPlace, YoutubeiExtractor } from '../shared/youtubei_extractor';
 import { AsyncStoragePreferences } from './async_storage_preferences';
+import { ExpoAppLifecycle } from './expo_app_lifecycle';
 import { expoBuildConfig } from './expo_build_config';
+import { expoClipboard } from './expo_clipboard';
 import { expoCrypto } from './expo_crypto';
 import { ExpoDeviceInfo } from './expo_device_info';
 import { ExpoFileOpener } from './expo_file_opener';
@@ -17,6 +19,8 @@ import { ExpoShareIntents } from './expo_share_intents';
 import { ExpoSqlDriver } from './expo_sql_driver';
 import { ExpoUrlLauncher } from './expo_url_launcher';
 import { NotifeeLocalNotifications } from './notifee_local_notifications';
+import { ExpoSystemBars } from './expo_system_bars';
+import { expoToast } from './expo_toast';
 
 /** The device's facilities, built once by the entry point. */
 export function createExpoPlatform(): Platform {
@@ -44,5 +48,9 @@ export function createExpoPlatform(): Platform {
     packageInfo: new ExpoPackageInfo(),
     urlLauncher: new ExpoUrlLauncher(),
     fileOpener: new ExpoFileOpener(),
+    clipboard: expoClipboard,
+    appLifecycle: new ExpoAppLifecycle(),
+    toast: expoToast,
+    systemBars: new ExpoSystemBars(),
   };
 }

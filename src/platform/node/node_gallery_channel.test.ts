@@ -7,8 +7,8 @@ import { setLogSink } from '../../core/log';
 import { StorageService } from '../../core/services/storage_service';
 import { NodeFileSystem } from './node_file_system';
 import { NodeGalleryChannel } from './node_gallery_channel';
-import { NodeMediaScannerChannel } from './node_media_scanner_channel';
-import { NodePermissions } from './node_permissions';
+import { RecordingMediaScanner } from '../shared/recording_media_scanner';
+import { GrantedPermissions } from '../shared/granted_permissions';
 
 let root: string;
 let gallery: NodeGalleryChannel;
@@ -48,9 +48,9 @@ describe('NodeGalleryChannel', () => {
   it('answers the storage service with the item it made', async () => {
     const storage = new StorageService({
       fileSystem: new NodeFileSystem(root),
-      permissions: new NodePermissions(),
+      permissions: new GrantedPermissions(),
       gallery,
-      mediaScanner: new NodeMediaScannerChannel(),
+      mediaScanner: new RecordingMediaScanner(),
     });
     await storage.saveToGallery(finished('clip.mp4'), 'clip.mp4');
     const second = await storage.saveToGallery(finished('clip.mp4'), 'clip.mp4');

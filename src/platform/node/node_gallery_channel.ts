@@ -3,7 +3,7 @@ import { copyFile, link, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { GalleryChannel, GallerySaveArguments } from '../ports/gallery_channel';
-import { galleryAlbum, galleryCollectionFor } from '../shared/gallery_collection';
+import { checkDisplayName, galleryAlbum, galleryCollectionFor, numberedName } from '../shared/gallery_collection';
 
 /**
  * Puts `source` at `target`, failing with EEXIST when `target` is taken. A hard link is tried
@@ -31,14 +31,11 @@ export class NodeGalleryChannel implements GalleryChannel {
   constructor(private readonly galleryRoot: string) {}
 
   async saveToGallery({ filePath, filename, mimeType }: GallerySaveArguments): Promise<{ uri: string; filename: string }> {
-    if (filename === '' || filename === '.' || filename === '..' || /[/\0]/.test(filename)) {
-      throw new Error(`Invalid display name: ${filename}`);
-    }
+    checkDisplayName(filename);
     const folder = join(this.galleryRoot, galleryCollectionFor(mimeType), galleryAlbum);
     await mkdir(folder, { recursive: true });
-    const [base, extension] = splitExtension(filename);
     for (let n = 0; ; n++) {
-      const name = n === 0 ? filename : `${base} (${n})${extension}`;
+      const name = n === 0 ? filename : numberedName(filename, n);
       const target = join(folder, name);
       try {
         // Exclusive, so two saves of one name at the same time still get two items.
@@ -49,10 +46,4 @@ export class NodeGalleryChannel implements GalleryChannel {
       }
     }
   }
-}
-
-/** The media store numbers a taken name before its extension: "clip.mp4" becomes "clip (1).mp4". */
-function splitExtension(name: string): [base: string, extension: string] {
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 || dot === name.length - 1 ? [name, ''] : [name.slice(0, dot), name.slice(dot)];
 }

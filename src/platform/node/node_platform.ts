@@ -13,12 +13,16 @@ import { NodeFileOpener } from './node_file_opener';
 import { NodeFileSystem } from './node_file_system';
 import { NodeGalleryChannel } from './node_gallery_channel';
 import { NodeHttpTransport } from './node_http_transport';
-import { NodeMediaScannerChannel } from './node_media_scanner_channel';
-import { NodePermissions } from './node_permissions';
+import { RecordingMediaScanner } from '../shared/recording_media_scanner';
+import { GrantedPermissions } from '../shared/granted_permissions';
+import { ManualAppLifecycle } from './manual_app_lifecycle';
+import { MemoryClipboard } from './memory_clipboard';
 import { FilePreferences } from './node_preferences';
 import { FileSecureStore } from './node_secure_store';
-import { NodeShareIntents } from './node_share_intents';
-import { RecordingNotifications } from './recording_notifications';
+import { MemoryShareIntents } from '../shared/memory_share_intents';
+import { RecordingNotifications } from '../shared/recording_notifications';
+import { RecordingSystemBars } from './recording_system_bars';
+import { RecordingToast } from './recording_toast';
 import { RecordingUrlLauncher } from './recording_url_launcher';
 
 export interface NodePlatformOptions {
@@ -60,17 +64,21 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     muxer: new MediabunnyMuxerChannel(fileSystem),
     sql: new BetterSqliteDriver(),
     gallery: new NodeGalleryChannel(dataDir),
-    mediaScanner: new NodeMediaScannerChannel(),
-    permissions: new NodePermissions(),
+    mediaScanner: new RecordingMediaScanner(),
+    permissions: new GrantedPermissions(),
     notifications: new RecordingNotifications(),
     youtubeExtractor: new YoutubeiExtractor(sandboxedEvaluator()),
-    shareIntents: new NodeShareIntents(),
+    shareIntents: new MemoryShareIntents(),
     remote: new FirebaseBackend({ project: firebaseProjectFromEnv() }),
     deviceInfo: new FixedDeviceInfo(),
     packageInfo: new FixedPackageInfo(),
     urlLauncher: new RecordingUrlLauncher(),
     // The gallery's folders sit in the data folder, as they do in shared storage on the device.
     fileOpener: new NodeFileOpener(dataDir),
+    clipboard: new MemoryClipboard(),
+    appLifecycle: new ManualAppLifecycle(),
+    toast: new RecordingToast(),
+    systemBars: new RecordingSystemBars(),
     ...options.overrides,
   };
 }

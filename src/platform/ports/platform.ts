@@ -1,4 +1,6 @@
+import type { AppLifecycle } from './app_lifecycle';
 import type { BuildConfig } from './build_config';
+import type { Clipboard } from './clipboard';
 import type { Crypto } from './crypto';
 import type { DeviceInfo } from './device_info';
 import type { FileOpener } from './file_opener';
@@ -17,6 +19,8 @@ import type { SecureStore } from './secure_store';
 import type { ShareIntents } from './share_intents';
 import type { SqlDriver } from './sql_driver';
 import type { UrlLauncher } from './url_launcher';
+import type { SystemBars } from './system_bars';
+import type { Toast } from './toast';
 
 /** Every facility of the device or host the core talks to, one object per process. */
 export interface Platform {
@@ -40,4 +44,8 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly urlLauncher: UrlLauncher;
   readonly fileOpener: FileOpener;
+  readonly clipboard: Clipboard;
+  readonly appLifecycle: AppLifecycle;
+  readonly toast: Toast;
+  readonly systemBars: SystemBars;
 }

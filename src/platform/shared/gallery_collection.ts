@@ -20,3 +20,17 @@ export const sharedStorageRoot = '/storage/emulated/0';
 export function galleryFilePaths(filename: string): string[] {
   return galleryCollections.map((collection) => `${sharedStorageRoot}/${collection}/${galleryAlbum}/${filename}`);
 }
+
+/** A display name is one file name: not empty, no folder part. */
+export function checkDisplayName(filename: string): void {
+  if (filename === '' || filename === '.' || filename === '..' || /[/\0]/.test(filename)) {
+    throw new Error(`Invalid display name: ${filename}`);
+  }
+}
+
+/** The media store numbers a taken name before its extension: "clip.mp4" becomes "clip (1).mp4"; a leading or trailing dot starts none. */
+export function numberedName(filename: string, n: number): string {
+  const dot = filename.lastIndexOf('.');
+  if (dot <= 0 || dot === filename.length - 1) return `${filename} (${n})`;
+  return `${filename.slice(0, dot)} (${n})${filename.slice(dot)}`;
+}

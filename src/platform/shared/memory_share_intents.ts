@@ -1,7 +1,7 @@
 import type { SharedItem, ShareIntents } from '../ports/share_intents';
 
-/** The share sheet on Node: tests and the command line play the other app. */
-export class NodeShareIntents implements ShareIntents {
+/** The share sheet where there is none (Node, the browser): tests, the command line and the page play the other app. */
+export class MemoryShareIntents implements ShareIntents {
   private launchItems: SharedItem[] = [];
   private readonly listeners = new Set<(items: SharedItem[]) => void>();
 

@@ -2,8 +2,8 @@ import type { PermissionStatus, Permissions } from '../ports/permissions';
 
 export type PermissionKind = 'notifications' | 'storage' | 'manageExternalStorage';
 
-/** A host has nothing to refuse: every request answers "granted" unless told otherwise; requests are recorded in order. */
-export class NodePermissions implements Permissions {
+/** Node and the browser build have nothing to refuse: every request answers "granted" unless told otherwise; requests are recorded in order. */
+export class GrantedPermissions implements Permissions {
   readonly asked: PermissionKind[] = [];
 
   constructor(private readonly answers: Partial<Record<PermissionKind, PermissionStatus>> = {}) {}

@@ -1,0 +1,149 @@
+import type { FileSystem, RandomAccessFile } from '../ports/file_system';
+
+/** The four platform folders of the page; the page has no external storage. */
+export const memoryFolders = {
+  databases: '/glintrove/databases',
+  documents: '/glintrove/documents',
+  temporary: '/glintrove/cache',
+} as const;
+
+/** A file's bytes: room to grow by doubling, `length` of it in use. */
+class Content {
+  private buffer = new Uint8Array(0);
+  length = 0;
+
+  bytes(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
+  }
+
+  writeAt(position: number, data: Uint8Array): void {
+    const end = position + data.length;
+    if (end > this.buffer.length) {
+      const grown = new Uint8Array(Math.max(end, this.buffer.length * 2, 64 * 1024));
+      grown.set(this.bytes());
+      this.buffer = grown;
+    }
+    // A write past the end leaves zeros in the gap, as a file does.
+    this.buffer.set(data, position);
+    this.length = Math.max(this.length, end);
+  }
+}
+
+function noSuchFile(path: string): Error {
+  return Object.assign(new Error(`ENOENT: no such file or directory, '${path}'`), { code: 'ENOENT' });
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '/' : path.slice(0, slash);
+}
+
+/**
+ * Files in the page's memory, gone when the page closes: the browser build's stand-in for the
+ * device's storage. Paths are absolute, "/" separated; a file needs its folder to exist, as on disk.
+ */
+export class MemoryFileSystem implements FileSystem {
+  private readonly files = new Map<string, Content>();
+  private readonly folders = new Set<string>(['/']);
+
+  databasesDirectory(): Promise<string> {
+    return this.folder(memoryFolders.databases);
+  }
+
+  async externalStorageDirectory(): Promise<string | null> {
+    return null;
+  }
+
+  documentsDirectory(): Promise<string> {
+    return this.folder(memoryFolders.documents);
+  }
+
+  temporaryDirectory(): Promise<string> {
+    return this.folder(memoryFolders.temporary);
+  }
+
+  exists(path: string): boolean {
+    return this.files.has(path) || this.folders.has(path);
+  }
+
+  async length(path: string): Promise<number> {
+    return this.content(path).length;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    for (let folder = path; !this.folders.has(folder); folder = parentOf(folder)) {
+      if (this.files.has(folder)) throw new Error(`EEXIST: a file is in the way, '${folder}'`);
+      this.folders.add(folder);
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(this.content(path).bytes());
+  }
+
+  async createFile(path: string): Promise<void> {
+    this.create(path);
+  }
+
+  async appendFile(sourcePath: string, targetPath: string): Promise<void> {
+    const source = this.content(sourcePath);
+    const target = this.content(targetPath);
+    // Read before writing: appending a file to itself doubles it, as on disk.
+    target.writeAt(target.length, source.bytes().slice());
+  }
+
+  async open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile> {
+    const content = mode === 'read' ? this.content(path) : this.create(path);
+    let open = true;
+    const checkOpen = () => {
+      if (!open) throw new Error(`File closed: ${path}`);
+    };
+    return {
+      path,
+      size: async () => {
+        checkOpen();
+        return content.length;
+      },
+      read: async (position, length) => {
+        checkOpen();
+        return content.bytes().slice(position, position + length);
+      },
+      write: async (position, data) => {
+        checkOpen();
+        if (mode === 'read') throw new Error(`Opened for reading: ${path}`);
+        content.writeAt(position, data);
+      },
+      close: async () => {
+        open = false;
+      },
+    };
+  }
+
+  /** The whole file, for the page's stand-ins that hand files on (the gallery). */
+  bytes(path: string): Uint8Array {
+    return this.content(path).bytes();
+  }
+
+  private content(path: string): Content {
+    const content = this.files.get(path);
+    if (content === undefined) throw noSuchFile(path);
+    return content;
+  }
+
+  /** A new empty file in place of any old one; its folder must exist. */
+  private create(path: string): Content {
+    if (!this.folders.has(parentOf(path)) || this.folders.has(path)) throw noSuchFile(path);
+    const content = new Content();
+    this.files.set(path, content);
+    return content;
+  }
+
+  private async folder(path: string): Promise<string> {
+    await this.makeDirectory(path);
+    return path;
+  }
+}
