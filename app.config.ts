@@ -38,7 +38,7 @@ const config: ExpoConfig = {
   version,
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
-  platforms: ['android'],
+  platforms: ['android', 'web'],
   android: {
     package: 'com.example.glintrove',
     versionCode: versionCodeOf(version),

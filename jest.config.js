@@ -1,7 +1,9 @@
-// Two projects: `node` runs the core (services, engine, providers, command line)
+// Three projects: `node` runs the core (services, engine, providers, command line)
 // on plain Node against real loopback servers; `app` runs screens (*.test.tsx)
-// and the device adapters under jest-expo.
+// and the device adapters under jest-expo; `browser` drives the web build in
+// Chromium (*.browser.test.ts), building it once per run.
 const esmPackages = ['mediabunny', 'youtubei\\.js', 'meriyah', '@bufbuild/protobuf'];
+const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { plugins: ['./test/support/babel_import_meta.js'] }] };
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
@@ -10,9 +12,18 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,test,bench,modules,scripts}/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { plugins: ['./test/support/babel_import_meta.js'] }] },
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/', '\\.browser\\.test\\.ts$'],
+      transform: nodeTransform,
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
+    },
+    {
+      displayName: 'browser',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,test}/**/*.browser.test.ts'],
+      globalSetup: '<rootDir>/test/support/browser_global_setup.ts',
+      globalTeardown: '<rootDir>/test/support/browser_global_teardown.ts',
+      transform: { '\\.[jt]sx?$': '<rootDir>/test/support/esbuild_jest_transform.js' },
+      transformIgnorePatterns: [`/node_modules/(?!(${[...esmPackages, 'puppeteer-core', '@puppeteer/browsers', 'chromium-bidi', '@sparticuz/chromium'].join('|')})/)`],
     },
     {
       displayName: 'app',

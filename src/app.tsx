@@ -1,22 +1,44 @@
-import { StatusBar, StyleSheet, Text, View } from 'react-native';
-import type { AppGraph } from './app_graph';
+import { NavigationContainer } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { cssColor } from './core/theme/app_colors';
+import { AppTheme } from './core/theme/app_theme';
+import { useAppGraph, useWatch } from './features/app_scope';
+import { AppGate } from './features/app_gate/app_gate';
+import { classicNavigationTheme, classicPaperTheme } from './features/shell/classic_paper_theme';
+import { ClassicNavigator } from './features/shell/classic_navigator';
 
 export interface GlintroveAppProps {
-  /** The started services and the two state holders the screens share. */
-  graph: AppGraph;
+  /** A shared link to hand to the interface shown. */
+  initialUrl?: string;
 }
 
-/** The application root. For now it shows the app's name; the interfaces come with their screens. */
-export function GlintroveApp(_props: GlintroveAppProps) {
+/**
+ * The application root: the interface the settings' switch chooses, behind the access gate. A
+ * switch discards the whole navigation of the interface left (its container is keyed by the
+ * interface) while the gate and its state stay.
+ */
+export function GlintroveApp({ initialUrl }: GlintroveAppProps) {
+  const settings = useWatch(useAppGraph().settingsProvider);
+  // The capture interface takes its place here; until then both settings show the classic one.
+  const interfaceKey = settings.useV2UI ? 'capture' : 'classic';
   return (
-    <View style={styles.page}>
-      <StatusBar barStyle="light-content" backgroundColor="#121212" />
-      <Text style={styles.title}>Glintrove</Text>
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={classicPaperTheme}>
+          <AppGate>
+            <NavigationContainer key={interfaceKey} theme={classicNavigationTheme} documentTitle={{ formatter: () => 'Glintrove' }}>
+              <ClassicNavigator initialUrl={initialUrl} />
+            </NavigationContainer>
+          </AppGate>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#121212' },
-  title: { color: '#ffffff', fontSize: 28, fontWeight: '600' },
+  root: { flex: 1, backgroundColor: cssColor(AppTheme.darkTheme.pageBackground) },
 });

@@ -6,14 +6,19 @@ let started: Promise<AppGraph> | null = null;
 
 /**
  * Brings the app up once per process and answers the started graph. Android may create the root
- * again (a new activity in the same process); every later call gets the same graph.
+ * again (a new activity in the same process); every later call gets the same graph, so the engine
+ * starts once and the progress listener and share subscription are made once.
  */
 export function main(platform: Platform): Promise<AppGraph> {
   started ??= startUp(createAppGraph(platform));
   return started;
 }
 
-/** The start-up order: each awaited step has finished before the next begins. */
+/**
+ * The start-up order: each awaited step has finished before the next begins. The UI toolkit's
+ * binding (step 1) and the interface itself (step 10) are the entry's: it holds the splash until
+ * this has resolved and then shows the root inside the scope of both state holders.
+ */
 export async function startUp(graph: AppGraph): Promise<AppGraph> {
   try {
     await graph.remoteProject.initialize();

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { errorAnswer, startCobaltServer, tunnelAnswer, type CobaltReply, type CobaltServer } from '../../../test/support/cobalt_server';
 import { describeMedia } from '../../../test/support/media_probe';
 import { mediaServerPool } from '../../../test/support/media_server';
+import { NoFoldersFileSystem } from '../../../test/support/download_harness';
 import { createProviderHarness, type ProviderHarness } from '../../../test/support/provider_harness';
 import { okAnswer, startYtDlpServer } from '../../../test/support/yt_dlp_server';
 import { PipedService } from '../../core/services/piped_service';
@@ -194,4 +195,50 @@ describe('YouTube links', () => {
     expect(harness.provider.downloads).toEqual([]);
     expect(harness.logs).toContain('[HomeScreen] YouTube extraction failed: This video is unavailable or region-restricted.');
   });
+});
+
+describe('a hand-over the engine cannot take up', () => {
+  // Without a download folder the engine sets no task up: the record stays pending, and the flow must not say it started.
+  test.each<[string, string, () => Promise<string>]>([
+    ['a Cobalt link', 'Failed to get download link', async () => {
+      cobalt.answer = tunnelAnswer('https://media.example/m.mp4', 'clip.mp4');
+      return tiktokLink;
+    }],
+    ['a YouTube link', 'Failed to get YouTube download link', async () => youtubeLink],
+  ])('%s reports the failure, not a start', async (_case, message, prepare) => {
+    await harness.close();
+    harness = await createProviderHarness({ overrides: (dataDir) => ({ fileSystem: new NoFoldersFileSystem(dataDir) }) });
+    settings = harness.graph.settingsProvider;
+    await settings.setCobaltBaseUrl(cobalt.url);
+    const manifest: YouTubeStreamManifest = {
+      muxed: [{ url: 'https://media.example/muxed-360.mp4', container: 'mp4', size: 8192, height: 360 }],
+      videoOnly: [],
+      audioOnly: [],
+    };
+    const link = await prepare();
+
+    const outcome = await flowWith(extractor(manifest)).start(link, link === youtubeLink ? 'youtube' : 'tiktok', choice);
+
+    expect(outcome).toEqual({ started: false, message });
+    expect(harness.provider.downloads.map((item) => [item.status, item.taskId])).toEqual([[DownloadStatus.pending, null]]);
+  });
+});
+
+test.each([
+  ['a Cobalt link', tiktokLink, 'tiktok'],
+  ['a YouTube link', youtubeLink, 'youtube'],
+])('%s whose screen has gone once the address is known is dropped without a hand-over', async (_case, link, platform) => {
+  cobalt.answer = tunnelAnswer('https://media.example/m.mp4', 'clip.mp4');
+  const manifest: YouTubeStreamManifest = {
+    muxed: [{ url: 'https://media.example/muxed-360.mp4', container: 'mp4', size: 8192, height: 360 }],
+    videoOnly: [],
+    audioOnly: [],
+  };
+  let asked = 0;
+  const outcome = await flowWith(extractor(manifest)).start(link, platform, choice, () => {
+    asked++;
+    return false;
+  });
+  expect([outcome, asked]).toEqual([{ started: false, message: '' }, 1]);
+  expect(harness.provider.downloads).toEqual([]);
 });

@@ -18,8 +18,13 @@ export interface DownloadChoice {
   audioFormat: string;
 }
 
-/** Handed over (the record's id), or not, with the message the user sees. */
+/**
+ * Handed over and taken up by the engine (the record's id), or not, with the message the user
+ * sees; the message is empty when the flow was dropped because nobody waits for it any more.
+ */
 export type DownloadFlowOutcome = { started: true; downloadId: string } | { started: false; message: string };
+
+const dropped: DownloadFlowOutcome = { started: false, message: '' };
 
 // The flow is the home screen's, so its log keeps the screen's name.
 const source = 'HomeScreen';
@@ -41,8 +46,11 @@ export class DownloadFlow {
     this.youtube = options.youtube;
   }
 
-  /** Never rejects: every failure comes back as a message for the user. */
-  async start(link: string, platform: string, choice: DownloadChoice): Promise<DownloadFlowOutcome> {
+  /**
+   * Never rejects: every failure comes back as a message for the user. `stillWanted` is asked
+   * once the media address is known: when it says no (its screen has gone), nothing is handed over.
+   */
+  async start(link: string, platform: string, choice: DownloadChoice, stillWanted: () => boolean = () => true): Promise<DownloadFlowOutcome> {
     const { quality, mode, audioFormat } = choice;
     log('=== DOWNLOAD FLOW START ===', source);
     log(`Source URL: ${link}`, source);
@@ -50,8 +58,8 @@ export class DownloadFlow {
     log(`Quality: ${quality}, Mode: ${mode}, Audio: ${audioFormat}`, source);
     try {
       return platform === 'youtube'
-        ? await this._startYouTubeDownload(link, choice)
-        : await this._startCobaltDownload(link, platform, choice);
+        ? await this._startYouTubeDownload(link, choice, stillWanted)
+        : await this._startCobaltDownload(link, platform, choice, stillWanted);
     } catch (error) {
       log(`EXCEPTION in download flow: ${String(error)}`, source);
       log(`Stack trace: ${error instanceof Error ? error.stack : ''}`, source);
@@ -61,11 +69,17 @@ export class DownloadFlow {
     }
   }
 
-  private async _startCobaltDownload(link: string, platform: string, { quality, mode, audioFormat }: DownloadChoice): Promise<DownloadFlowOutcome> {
+  private async _startCobaltDownload(
+    link: string,
+    platform: string,
+    { quality, mode, audioFormat }: DownloadChoice,
+    stillWanted: () => boolean,
+  ): Promise<DownloadFlowOutcome> {
     const request = new CobaltRequest({ url: link, videoQuality: quality, downloadMode: mode, audioFormat });
     log('Calling Cobalt API...', source);
     const response = await this.createCobaltService().requestDownload(request);
     log(`Cobalt response - status: ${response.status}`, source);
+    if (!stillWanted()) return dropped;
 
     let chosen: { url: string; filename: string | null };
     if (response.isSuccess && response.url !== null) {
@@ -85,10 +99,14 @@ export class DownloadFlow {
       quality,
       sourceUrl: link,
     });
-    return { started: true, downloadId };
+    return this._takenUp(downloadId, 'Failed to get download link');
   }
 
-  private async _startYouTubeDownload(link: string, { quality, mode, audioFormat }: DownloadChoice): Promise<DownloadFlowOutcome> {
+  private async _startYouTubeDownload(
+    link: string,
+    { quality, mode, audioFormat }: DownloadChoice,
+    stillWanted: () => boolean,
+  ): Promise<DownloadFlowOutcome> {
     const result = await this.youtube.getDownloadUrl({
       url: link,
       quality,
@@ -97,6 +115,7 @@ export class DownloadFlow {
       ytDlpServer: this.settings.youtubeApiUrl,
       ytDlpKey: this.settings.youtubeApiKey,
     });
+    if (!stillWanted()) return dropped;
     if (!result.success || result.url === null) {
       log(`YouTube extraction failed: ${result.message}`, source);
       return { started: false, message: result.message ?? 'Failed to get YouTube download link' };
@@ -124,6 +143,12 @@ export class DownloadFlow {
         isYouTube: true,
       });
     }
-    return { started: true, downloadId };
+    return this._takenUp(downloadId, 'Failed to get YouTube download link');
+  }
+
+  /** A record the engine gave no task stays pending for ever: that hand-over failed. */
+  private _takenUp(downloadId: string, failure: string): DownloadFlowOutcome {
+    const record = this.downloads.downloads.find((item) => item.id === downloadId);
+    return record !== undefined && record.taskId !== null ? { started: true, downloadId } : { started: false, message: failure };
   }
 }

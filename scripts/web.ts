@@ -1,0 +1,18 @@
+// `npm run web [-- --port N]`: builds the browser version into dist/ and serves it on 127.0.0.1.
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildWebBundle, repoRoot, serveStatic } from './web_build';
+
+async function run(): Promise<void> {
+  const { values } = parseArgs({ options: { port: { type: 'string', default: '8080' } } });
+  const dist = join(repoRoot, 'dist');
+  console.log('Building the web version into dist/ ...');
+  await buildWebBundle(dist);
+  const server = await serveStatic(dist, Number(values.port));
+  console.log(`Glintrove runs at ${server.url} (Ctrl-C stops it). Point it at a Cobalt server in the page's localStorage: cobalt_base_url = JSON text of the address.`);
+}
+
+run().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

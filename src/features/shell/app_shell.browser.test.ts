@@ -1,0 +1,48 @@
+import { setUpBrowser, type AppPage } from '../../../test/support/browser_harness';
+import { startCobaltServer, tunnelAnswer } from '../../../test/support/cobalt_server';
+import { mediaServerPool } from '../../../test/support/media_server';
+
+const browser = setUpBrowser();
+const media = mediaServerPool();
+let app: AppPage | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  await media.closeAll();
+});
+
+test('the three tabs show their screens', async () => {
+  app = await browser.openApp();
+  await app.waitForText('Copy a video link, then tap');
+  await app.tap('Settings');
+  await app.waitForText('Settings');
+  expect(await app.hasText('Copy a video link, then tap')).toBe(false);
+  await app.screenshot('settings_tab');
+  await app.tap('Downloads');
+  await app.waitForText('No downloads yet');
+  await app.screenshot('downloads_empty');
+  await app.tap('Home');
+  await app.waitForText('Copy a video link, then tap');
+});
+
+test('a running download shows on the Downloads badge until it ends', async () => {
+  const cobalt = await startCobaltServer({ cors: true });
+  try {
+    // 512 KiB at 128 KiB/s: about four seconds of running download.
+    const file = await media.serve(512 * 1024, { cors: true, bytesPerSecond: 128 * 1024 });
+    cobalt.answer = tunnelAnswer(`${file.url}/slow.mp4`, 'slow.mp4');
+    app = await browser.openApp({ preferences: { cobalt_base_url: cobalt.url }, clipboard: 'https://vimeo.com/76979871' });
+    await app.waitForText('Vimeo link detected');
+    await app.tap('Download');
+    await app.waitForText('Downloading');
+    const badge = await app.page.$$eval('[role="tab"][aria-label="Downloads"]', (tabs) => tabs.map((tab) => (tab as HTMLElement).innerText));
+    expect(badge.join(' ')).toMatch(/\b1\b/);
+    await app.screenshot('downloads_running_badge');
+    await app.waitForText('Done');
+    const after = await app.page.$$eval('[role="tab"][aria-label="Downloads"]', (tabs) => tabs.map((tab) => (tab as HTMLElement).innerText));
+    expect(after.join(' ')).not.toMatch(/\b1\b/);
+  } finally {
+    await cobalt.close();
+  }
+});
