@@ -20,10 +20,15 @@ import type { Platform } from '../../src/platform/ports/platform';
 import type { ManualAppLifecycle } from '../../src/platform/node/manual_app_lifecycle';
 import type { MemoryClipboard } from '../../src/platform/node/memory_clipboard';
 import { NodeHttpTransport } from '../../src/platform/node/node_http_transport';
-import { createNodePlatform } from '../../src/platform/node/node_platform';
+import { buildConfigFromEnv, createNodePlatform } from '../../src/platform/node/node_platform';
 import type { RecordingSystemBars } from '../../src/platform/node/recording_system_bars';
 import type { RecordingToast } from '../../src/platform/node/recording_toast';
 import { MemoryShareIntents } from '../../src/platform/shared/memory_share_intents';
+
+/** Jest's fake timers mark the functions they put in place with their clock. */
+function clockIsFake(): boolean {
+  return typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object';
+}
 
 export interface ScreenHarness {
   readonly graph: AppGraph;
@@ -63,7 +68,8 @@ export async function createScreenHarness(options: ScreenHarnessOptions = {}): P
   const shareSheet = new MemoryShareIntents();
   const platform = createNodePlatform({
     dataDir,
-    buildConfig: { cobaltBaseUrl: '', youtubeApiUrl: '' },
+    // Nothing from the environment: no operator's servers unless a test sets them.
+    buildConfig: buildConfigFromEnv({}),
     overrides: { http: transport, shareIntents: shareSheet, ...options.overrides?.(dataDir) },
   });
   const logs: string[] = [];
@@ -78,7 +84,7 @@ export async function createScreenHarness(options: ScreenHarnessOptions = {}): P
       for (let step = 0; step < 5; step++) {
         // A real turn of the event loop lets I/O finish; the fake clock moves by a part of `ms`.
         await new Promise((resolve) => setImmediate(resolve));
-        await jest.advanceTimersByTimeAsync(ms / 5);
+        if (clockIsFake()) await jest.advanceTimersByTimeAsync(ms / 5);
       }
     });
   };
@@ -86,8 +92,9 @@ export async function createScreenHarness(options: ScreenHarnessOptions = {}): P
     for (let round = 0; round < 400; round++) {
       if (condition()) return;
       await settle(50);
-      // Real time for the loopback servers and the database (the test's own clock stands still).
-      await sleep(5);
+      // Real time for the loopback servers and the database (the test's own clock stands still);
+      // what they finish meanwhile updates the screens inside act, as a test wants it.
+      await act(() => sleep(5));
     }
     throw new Error(`Still waiting for ${what}`);
   };
@@ -115,11 +122,15 @@ export async function createScreenHarness(options: ScreenHarnessOptions = {}): P
     settle,
     until,
     async close() {
+      // Writes the screens started without waiting (settings) land before the folder goes.
+      await settle();
       await cleanup();
       // Transfers still running would write into the folder and the database being removed.
       const downloads = graph.downloadsProvider;
       await Promise.all(downloads.activeDownloads.map((item) => downloads.cancelDownload(item)));
       for (let round = 0; round < 100 && downloads.downloads.some((item) => item.status === DownloadStatus.downloading); round++) await sleep(10);
+      // The last records' writes are started, not awaited, when their transfers end.
+      await sleep(20);
       setLogSink(null);
       await (await graph.databaseHelper.database).close();
       await transport.close();

@@ -15,6 +15,7 @@ async function open(defaults: Record<string, string>, platform = 'vimeo') {
   });
   const chosen: string[][] = [];
   harness.render(<QualitySelector platform={platform} onDownload={(...values) => chosen.push(values)} />);
+  await harness.settle();
   return chosen;
 }
 
