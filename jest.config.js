@@ -31,9 +31,10 @@ module.exports = {
       testEnvironment: '<rootDir>/test/support/app_jest_environment.js',
       // Added after the preset's own setup files.
       setupFiles: ['<rootDir>/test/support/app_jest_setup.js'],
-      // jest-expo's list, plus the packages outside its name patterns that ship untranspiled code.
+      // jest-expo's list, plus the packages outside its name patterns that ship untranspiled code
+      // (immer, of the loopback Firestore server, gives React Native its ES module build).
       transformIgnorePatterns: [
-        expoPreset.transformIgnorePatterns[0].replace('(?!(', `(?!(@shopify/react-native-skia|@notifee/react-native|${esmPackages.join('|')}|`),
+        expoPreset.transformIgnorePatterns[0].replace('(?!(', `(?!(@shopify/react-native-skia|@notifee/react-native|immer|${esmPackages.join('|')}|`),
         ...expoPreset.transformIgnorePatterns.slice(1),
       ],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/expo/**/*.test.ts'],
