@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'esbuild';
 import { isInstalled } from './processes';
+import { webReport } from './web_start';
 import {
   megabytes,
   scenarios,
@@ -29,13 +30,17 @@ const MiB = 1024 * 1024;
 interface Options {
   scenarios: Scenario[];
   runs: number;
+  /** The web build's size and first drawn home screen. */
+  web: boolean;
 }
+
+const webName = 'web';
 
 class UsageError extends Error {}
 
 const usage =
   `usage: npm run bench [-- --scenario NAME]... [--runs N]\n` +
-  `  --scenario NAME  one of ${scenarios.map((scenario) => scenario.name).join(', ')}; repeatable (default: all)\n` +
+  `  --scenario NAME  one of ${[...scenarios.map((scenario) => scenario.name), webName].join(', ')}; repeatable (default: all)\n` +
   `  --runs N         best of N runs of each contender (default 3)\n`;
 
 /** The options, or null when only the usage was asked for. */
@@ -47,14 +52,16 @@ function parseOptions(argv: string[]): Options | null {
   if (values.help === true) return null;
   const runs = values.runs === undefined ? 3 : Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1) throw new UsageError(`--runs takes a whole number of at least 1, not ${values.runs}`);
-  const chosen = (values.scenario ?? []).map((name) => {
+  const names = values.scenario ?? [];
+  const chosen = names.filter((name) => name !== webName).map((name) => {
     const scenario = scenarios.find((candidate) => candidate.name === name);
     if (scenario === undefined) {
-      throw new UsageError(`no scenario "${name}"; there are ${scenarios.map((candidate) => candidate.name).join(', ')}`);
+      throw new UsageError(`no scenario "${name}"; there are ${[...scenarios.map((candidate) => candidate.name), webName].join(', ')}`);
     }
     return scenario;
   });
-  return { scenarios: chosen.length > 0 ? chosen : scenarios, runs };
+  if (names.length === 0) return { scenarios, runs, web: true };
+  return { scenarios: chosen, runs, web: names.includes(webName) };
 }
 
 /**
@@ -212,6 +219,7 @@ async function main(): Promise<number> {
     const peers = ['curl', 'aria2c', 'ffmpeg'].map((program) => `${program} ${isInstalled(program) ? 'installed' : 'not installed'}`);
     process.stdout.write(`peers: ${peers.join(', ')}; node ${process.version}\n`);
     for (const scenario of options.scenarios) await runScenario(scenario, context, options.runs, workRoot);
+    if (options.web) process.stdout.write(`\n== ${webName}: the browser build, its size and its first drawn home screen ==\n${await webReport()}\n`);
     process.stdout.write(
       `\nwall: engine = enqueue to the completed event (the file is in the download folder and handed to the gallery), or the merge call;` +
         ` peers = process start to exit, one file written.\n` +

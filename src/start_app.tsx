@@ -16,10 +16,11 @@ import { log } from './core/log';
 import { cssColor } from './core/theme/app_colors';
 import { AppTheme, poppinsFamilies } from './core/theme/app_theme';
 import { AppScope } from './features/app_scope';
+import { loadTitleFont } from './features/home/gradient_title';
 import { main } from './main';
 import type { Platform } from './platform/ports/platform';
 
-/** The typefaces the screens name, packaged with the app: "Poppins" by weight and the two icon fonts. */
+/** The typefaces the screens name, packaged with the app: "Poppins" by weight and the two icon fonts. Skia's copy of the title's is loaded beside them. */
 async function loadFonts(): Promise<void> {
   try {
     await loadAsync({
@@ -44,7 +45,7 @@ async function loadFonts(): Promise<void> {
  */
 export function startApp(platform: Platform): void {
   void SplashScreen.preventAutoHideAsync().catch(() => {});
-  const started: Promise<AppGraph> = Promise.all([main(platform), loadFonts()]).then(([graph]) => graph);
+  const started: Promise<AppGraph> = Promise.all([main(platform), loadFonts(), loadTitleFont()]).then(([graph]) => graph);
 
   function StartedApp() {
     const graph = use(started);

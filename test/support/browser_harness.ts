@@ -44,7 +44,8 @@ export function webBundleDir(): string {
 const droppedFlags = new Set(['--disable-web-security', '--single-process', '--no-sandbox', '--disable-setuid-sandbox', '--no-zygote']);
 const quietFlags = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
-async function launchChromium(): Promise<Browser> {
+/** The packaged Chromium, headless, at the phone's size. */
+export async function launchChromium(): Promise<Browser> {
   const args = chromium.args.filter((flag) => !droppedFlags.has(flag) && !flag.startsWith('--headless'));
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return launch({
@@ -108,21 +109,24 @@ function installVisibleText(): void {
   };
 }
 
-/** Marks, in the page, the first frame drawn once the home screen's text is there. */
+/**
+ * Marks, in the page, the first frame drawn once the home screen's text is there. Like every
+ * function handed to the page, it defines no named function inside: a loader that keeps names
+ * (tsx) would wrap those in a helper the page does not have.
+ */
 function watchFirstHomeFrame(marker: string): void {
-  const record = () => {
-    if (document.body?.innerText.includes(marker)) {
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        (window as unknown as { firstHomeFrame: number }).firstHomeFrame = performance.now();
-      });
-    }
-  };
-  const observer = new MutationObserver(record);
+  const observer = new MutationObserver(() => {
+    if (!document.body.innerText.includes(marker)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      (window as unknown as { firstHomeFrame: number }).firstHomeFrame = performance.now();
+    });
+  });
   document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, characterData: true }));
 }
 
-async function openApp(browser: Browser, server: StaticServer, options: OpenAppOptions): Promise<AppPage> {
+/** The app in a fresh browser context of `browser`, from `server` (tests use `setUpBrowser().openApp`). */
+export async function openApp(browser: Browser, server: StaticServer, options: OpenAppOptions = {}): Promise<AppPage> {
   const context: BrowserContext = await browser.createBrowserContext();
   await context.overridePermissions(server.url, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
   const page = await context.newPage();

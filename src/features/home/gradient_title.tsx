@@ -1,6 +1,8 @@
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { Canvas, LinearGradient, Text, useFont, vec } from '@shopify/react-native-skia';
+import { Canvas, LinearGradient, loadData, Skia, Text, vec, type SkFont, type SkTypeface } from '@shopify/react-native-skia';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { log } from '../../core/log';
 import { AppColors, cssColor } from '../../core/theme/app_colors';
 
 const fontSize = 36;
@@ -8,9 +10,36 @@ const height = 52;
 const baseline = 40;
 const colors = [AppColors.accentCyan, AppColors.secondAccent, AppColors.accentPink].map(cssColor);
 
+let titleFont: SkFont | null = null;
+let loading: Promise<void> | null = null;
+
+/**
+ * Skia paints with its own copy of the typeface; start-up waits for it, so the home screen's
+ * first frame already holds the title. A failure leaves the title to its accessible text.
+ */
+export function loadTitleFont(): Promise<void> {
+  loading ??= Promise.resolve()
+    .then(() => loadData<SkTypeface>(Poppins_700Bold, (data) => Skia.Typeface.MakeFreeTypeFaceFromData(data)))
+    .then((typeface) => {
+      if (typeface !== null) titleFont = Skia.Font(typeface, fontSize);
+    })
+    .catch((error: unknown) => log(`Could not load the title's typeface: ${String(error)}`, 'HomeScreen'));
+  return loading;
+}
+
 /** A heading painted with the app's cyan-violet-pink gradient; its text stays readable to assistive technology. */
 export function GradientTitle({ text }: { text: string }) {
-  const font = useFont(Poppins_700Bold, fontSize);
+  const [font, setFont] = useState(titleFont);
+  useEffect(() => {
+    if (font !== null) return;
+    let shown = true;
+    void loadTitleFont().then(() => {
+      if (shown) setFont(titleFont);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [font]);
   const width = font === null ? 0 : Math.ceil(font.getTextWidth(text)) + 2;
   return (
     <View accessible accessibilityRole="header" accessibilityLabel={text} style={[styles.box, { width }]}>

@@ -92,6 +92,8 @@ test('the options sheet: mode, quality or format, and the button that names what
   await app.waitForText('Audio Format');
   expect(await app.hasText('Video Quality')).toBe(false);
   expect(await app.hasText('Download Audio')).toBe(true);
+  // The chips change their look over 200 ms.
+  await new Promise((resolve) => setTimeout(resolve, 300));
   await app.screenshot('options_sheet_audio');
 
   await app.tap('Close');
@@ -100,11 +102,14 @@ test('the options sheet: mode, quality or format, and the button that names what
 
 test('one download from the home screen: handed over, the downloads tab shown, the record completed', async () => {
   const file = await media.serve(256 * 1024, { cors: true });
-  cobalt.answer = tunnelAnswer(`${file.url}/clip.mp4`, 'clip.mp4');
+  // A slow answer, so the loading state can be seen.
+  cobalt.answer = { ...tunnelAnswer(`${file.url}/clip.mp4`, 'clip.mp4'), delayMs: 1500 };
   app = await browser.openApp({ preferences: { cobalt_base_url: cobalt.url }, clipboard: tiktokLink });
   await app.waitForText('Tiktok link detected');
 
   await app.tap('Download');
+  await app.waitForText('Getting download link...');
+  await app.screenshot('home_loading');
   await app.waitForText('Download started!');
   await app.waitForText('clip.mp4');
   await app.waitForText('Done');

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BlurMask, Canvas, Circle, Group, RadialGradient, SweepGradient, useClock, vec } from '@shopify/react-native-skia';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useDerivedValue, type SharedValue } from 'react-native-reanimated';
 import { cssColor, withOpacity } from '../../core/theme/app_colors';
 import {
@@ -85,7 +84,7 @@ export function MainButton({ color, linkDetected, loading, onPress, onLongPress 
       >
         <Animated.View style={[styles.content, contentStyle]}>
           {loading ? (
-            <ActivityIndicator color={solid} size={40} />
+            <ActivityIndicator color={solid} size={44} />
           ) : (
             <MaterialIcons name={linkDetected ? 'download' : 'content-paste'} size={52} color={solid} />
           )}

@@ -129,8 +129,8 @@ const styles = StyleSheet.create({
     elevation: 0,
   },
   indicator: { backgroundColor: cssColor(bar.indicatorColor) },
-  // Material's item is 80 high (12 + indicator 32 + 4 + label 16 + 16); the theme's bar is 68.
-  item: { paddingTop: 6, paddingBottom: bar.height - 6 - 32 - 4 - 16 },
+  // Material's item is 80 high, its padding inside where it cannot be set; the theme's bar is 68.
+  item: { marginVertical: -(80 - bar.height) / 2 },
   label: { textAlign: 'center' },
   badge: {
     position: 'absolute',

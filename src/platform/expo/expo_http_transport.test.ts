@@ -2,8 +2,9 @@
 // own rules (redirects, time-outs, cancellation) run against real loopback HTTP.
 import { startBehaviourServer, type BehaviourServer } from '../../../test/support/behaviour_server';
 import { refusedAddress } from '../../../test/support/loopback_server';
+import { bodyText, getRequest, transportFailure } from '../../../test/support/transport_calls';
 import { nodeFetch } from '../../../test/support/node_fetch';
-import { TransportError, type TransportRequest } from '../ports/http_transport';
+import type { TransportRequest } from '../ports/http_transport';
 import { ExpoHttpTransport } from './expo_http_transport';
 
 let server: BehaviourServer;
@@ -21,20 +22,9 @@ beforeEach(() => {
   server.onHold = () => {};
 });
 
-function get(path: string, overrides: Partial<TransportRequest> = {}): TransportRequest {
-  return { method: 'GET', url: `${server.url}${path}`, headers: {}, connectTimeoutMs: 2000, receiveTimeoutMs: 5000, maxRedirects: 5, ...overrides };
-}
-
-async function failure(promise: Promise<unknown>): Promise<TransportError> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  if (!(error instanceof TransportError)) throw new Error(`expected a TransportError, got ${String(error)}`);
-  return error;
-}
-
-const text = (body: Uint8Array) => new TextDecoder().decode(body);
+const get = (path: string, overrides: Partial<TransportRequest> = {}) => getRequest(server.url, path, overrides);
+const failure = transportFailure;
+const text = bodyText;
 
 describe('ExpoHttpTransport.request', () => {
   test('answers status, lower-case headers, the whole body and the address that answered', async () => {

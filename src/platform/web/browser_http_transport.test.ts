@@ -2,7 +2,8 @@
 // unchanged against real loopback HTTP.
 import { behaviourPayload, startBehaviourServer, type BehaviourServer } from '../../../test/support/behaviour_server';
 import { refusedAddress } from '../../../test/support/loopback_server';
-import { TransportError, type DownloadTarget, type TransportRequest } from '../ports/http_transport';
+import { bodyText, getRequest, transportFailure } from '../../../test/support/transport_calls';
+import type { DownloadTarget, TransportRequest } from '../ports/http_transport';
 import { BrowserHttpTransport } from './browser_http_transport';
 import { MemoryFileSystem } from './memory_file_system';
 
@@ -23,20 +24,9 @@ beforeEach(() => {
   transport = new BrowserHttpTransport(files);
 });
 
-function get(path: string, overrides: Partial<TransportRequest> = {}): TransportRequest {
-  return { method: 'GET', url: `${server.url}${path}`, headers: {}, connectTimeoutMs: 2000, receiveTimeoutMs: 5000, maxRedirects: 5, ...overrides };
-}
-
-async function failure(promise: Promise<unknown>): Promise<TransportError> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  if (!(error instanceof TransportError)) throw new Error(`expected a TransportError, got ${String(error)}`);
-  return error;
-}
-
-const text = (body: Uint8Array) => new TextDecoder().decode(body);
+const get = (path: string, overrides: Partial<TransportRequest> = {}) => getRequest(server.url, path, overrides);
+const failure = transportFailure;
+const text = bodyText;
 // Jest's deep equality walks a 64 KiB array element by element; this compares it at once.
 const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(b);
 
