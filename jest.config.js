@@ -3,7 +3,7 @@
 // and the device adapters under jest-expo; `browser` drives the web build in
 // Chromium (*.browser.test.ts), building it once per run.
 const esmPackages = ['mediabunny', 'youtubei\\.js', 'meriyah', '@bufbuild/protobuf'];
-const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { plugins: ['./test/support/babel_import_meta.js'] }] };
+const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { plugins: ['./test/support/babel_import_meta.js', './test/support/babel_dynamic_import.js'] }] };
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
@@ -13,6 +13,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,test,bench,modules,scripts}/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/expo/', '\\.browser\\.test\\.ts$'],
+      globalSetup: '<rootDir>/test/support/build_command.ts',
       transform: nodeTransform,
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
     },

@@ -1,3 +1,4 @@
+import { CurrentRun } from './core/current_run';
 import { RemoteProject } from './core/remote_project';
 import { AppConfigService } from './core/services/app_config_service';
 import { CobaltService } from './core/services/cobalt_service';
@@ -21,6 +22,8 @@ import type { Platform } from './platform/ports/platform';
 /** Every process-wide object, each built once and wired to the others; nothing is started yet. */
 export interface AppGraph {
   readonly platform: Platform;
+  /** This run among the others on the same data; the engine and the downloads state holder clear up after the ended ones. */
+  readonly currentRun: CurrentRun;
   readonly storageService: StorageService;
   readonly fileUtils: FileUtils;
   readonly notificationService: NotificationService;
@@ -53,6 +56,7 @@ export function createAppGraph(platform: Platform): AppGraph {
   });
   const fileUtils = new FileUtils(platform.fileSystem);
   const notificationService = new NotificationService(platform.notifications);
+  const currentRun = new CurrentRun(platform.runs);
   const downloadService = new DownloadService({
     http: platform.http,
     fileSystem: platform.fileSystem,
@@ -61,6 +65,7 @@ export function createAppGraph(platform: Platform): AppGraph {
     fileUtils,
     notifications: notificationService,
     muxer: platform.muxer,
+    currentRun,
   });
   const ytDlpService = new YtDlpService({ http: platform.http });
   const pipedService = new PipedService({ http: platform.http });
@@ -75,6 +80,7 @@ export function createAppGraph(platform: Platform): AppGraph {
   });
   return {
     platform,
+    currentRun,
     storageService,
     fileUtils,
     notificationService,
@@ -105,6 +111,6 @@ export function createAppGraph(platform: Platform): AppGraph {
       secureStore: platform.secureStore,
       buildConfig: platform.buildConfig,
     }),
-    downloadsProvider: new DownloadsProvider({ downloadService, storage: storageService, dao: downloadDao, crypto: platform.crypto }),
+    downloadsProvider: new DownloadsProvider({ downloadService, storage: storageService, dao: downloadDao, crypto: platform.crypto, currentRun }),
   };
 }

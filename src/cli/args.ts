@@ -1,10 +1,13 @@
 import { parseArgs } from 'node:util';
 
-/** Wrong usage of the command line: the caller shows the usage text and exits with 2. */
+/** Wrong usage of the command line: the caller says why (with the usage text, unless the message says all) and exits with 2. */
 export class UsageError extends Error {
-  constructor(message: string) {
+  readonly showUsage: boolean;
+
+  constructor(message: string, options: { showUsage?: boolean } = {}) {
     super(message);
     this.name = 'UsageError';
+    this.showUsage = options.showUsage ?? true;
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { glintrove, glintroveProcess, startGlintroveProcess } from '../../test/support/glintrove_process';
@@ -10,6 +10,15 @@ const fixtures = join(__dirname, '../../test/fixtures');
 
 let dataDir: string;
 const servers = mediaServerPool();
+
+/** The names of every file under a folder, sorted. */
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name)
+    .sort();
+}
 const serve = servers.serve;
 
 beforeEach(async () => {
@@ -50,16 +59,23 @@ describe('glintrove fetch', () => {
     expect(run).toEqual({ code: 1, stdout: '', stderr: 'glintrove: download failed: The server answered with status 404\n' });
   });
 
-  test('Ctrl-C cancels the download: exit 130, nothing left behind', async () => {
+  test.each<[string, number, NodeJS.Signals[]]>([
+    ['Ctrl-C', 130, ['SIGINT']],
+    ['SIGTERM', 143, ['SIGTERM']],
+    ['Ctrl-C pressed again while it cleans up', 130, ['SIGINT', 'SIGINT', 'SIGINT']],
+  ])('%s cancels the download: exit %i, nothing left behind', async (_case, code, signals) => {
     const server = await serve(8 * 1024 * 1024, { bytesPerSecond: 256 * 1024 });
     const { child, done } = startGlintroveProcess(['fetch', `${server.url}/slow.mp4`, '--data', dataDir]);
     await waitUntil(() => server.requests.some((request) => request.method === 'GET'));
-    child.kill('SIGINT');
+    for (const [i, signal] of signals.entries()) {
+      // The later ones land while the first is being handled.
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 2));
+      child.kill(signal);
+    }
     const run = await done;
 
-    expect(run).toEqual({ code: 130, stdout: '', stderr: 'glintrove: download cancelled\n' });
-    const left = await readdir(dataDir, { recursive: true, withFileTypes: true });
-    expect(left.filter((entry) => entry.isFile()).map((entry) => entry.name).sort()).toEqual(['glintrove.log']);
+    expect(run).toEqual({ code, stdout: '', stderr: 'glintrove: download cancelled\n' });
+    expect(await filesUnder(dataDir)).toEqual(['glintrove.log']);
   });
 
   test('a download that cannot be set up says where the reason is', async () => {
@@ -106,12 +122,15 @@ describe('wrong usage', () => {
     ['an option without its value', ['fetch', 'http://127.0.0.1/x', '--name'], "'--name <value>' argument missing"],
     ['an address that is none', ['fetch', 'not-an-address'], 'glintrove: not an address: not-an-address'],
     ['merge with two files', ['merge', 'a.mp4', 'b.m4a'], 'glintrove: merge takes 3 arguments'],
-    ['a link of no supported platform', ['https://example.com/watch/1'], 'glintrove: not a link of a supported platform: https://example.com/watch/1'],
     ['a link and more', ['https://vimeo.com/1', 'https://vimeo.com/2'], 'glintrove: link takes 1 argument'],
     ['a mode outside the set', ['https://vimeo.com/1', '--mode', 'loud'], 'glintrove: --mode must be one of auto, audio, mute, not "loud"'],
     ['a quality outside the set', ['--quality', '999', 'https://vimeo.com/1'], 'glintrove: --quality must be one of 360, 480, 720, 1080, 1440, 2160, not "999"'],
     ['history with an argument', ['history', 'all'], 'glintrove: history takes 0 arguments'],
     ['share without a text', ['share'], 'glintrove: share takes 1 argument'],
+    ['retry without an id', ['retry'], 'glintrove: retry takes 1 argument'],
+    ['clear with an argument', ['clear', 'all'], 'glintrove: clear takes 0 arguments'],
+    // An unset shell variable, not the current folder.
+    ['an empty data folder', ['--data', '', 'history'], 'glintrove: --data needs a folder'],
   ])('%s exits with 2 and the usage', async (_name, args, message) => {
     const run = await glintrove(['--data', dataDir, ...args]);
     expect(run.code).toBe(2);
@@ -120,14 +139,55 @@ describe('wrong usage', () => {
     expect(run.stderr).toContain('Usage: glintrove ');
   });
 
-  test('--help prints the usage and exits with 0', async () => {
+  test('a link of no supported platform is said in one line', async () => {
+    const run = await glintrove(['https://example.com/watch/1', '--data', dataDir]);
+    expect(run).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: 'glintrove: not a link of a supported platform: https://example.com/watch/1 (glintrove --help lists the platforms)\n',
+    });
+  });
+
+  test('--help prints the usage, the platforms and the environment variables, and exits with 0', async () => {
     const run = await glintrove(['--help']);
     expect(run.code).toBe(0);
-    expect(run.stdout).toContain('fetch <direct-address> [--youtube] [--name NAME]');
-    expect(run.stdout).toContain('merge <video> <audio> <output>');
     expect(run.stdout).toMatch(/^Usage: glintrove <link> \[--quality Q\] \[--mode auto\|audio\|mute\] \[--audio-format F\]\n/);
-    for (const synopsis of ['history [--json]', 'config get KEY | config set KEY [VALUE]', 'share TEXT [--quality Q]']) {
+    for (const synopsis of [
+      'fetch <direct-address> [--youtube] [--name NAME]',
+      'merge <video> <audio> <output>',
+      'history [--json]',
+      'retry ID',
+      'remove ID',
+      '  clear\n',
+      'config get KEY | config set KEY [VALUE] | config unset KEY',
+      'share TEXT [--quality Q]',
+    ]) {
       expect(run.stdout).toContain(synopsis);
     }
+    expect(run.stdout).toContain('youtube, tiktok, facebook, instagram, twitter, reddit, vimeo, twitch, snapchat, pinterest, soundcloud, dailymotion');
+    expect(run.stdout).toContain('glintrove config set cobalt_base_url URL');
+    for (const variable of ['GLINTROVE_HOME', 'GLINTROVE_COBALT_URL', 'GLINTROVE_YTDLP_URL']) {
+      expect(run.stdout).toMatch(new RegExp(`^  ${variable} +\\S`, 'm'));
+    }
+  });
+});
+
+describe('relative paths', () => {
+  test('are taken from the folder the command was run from: --data, GLINTROVE_HOME and the files of merge', async () => {
+    await copyFile(join(fixtures, 'video_avc_fragmented.mp4'), join(dataDir, 'v.mp4'));
+    await copyFile(join(fixtures, 'audio_aac.m4a'), join(dataDir, 'a.m4a'));
+    const run = await glintrove(['merge', 'v.mp4', 'a.m4a', join('out', 'm.mp4'), '--data', 'state'], { cwd: dataDir });
+    expect(run).toEqual({ code: 0, stdout: `${join(dataDir, 'out', 'm.mp4')}\n`, stderr: '' });
+    expect(await describeMedia(join(dataDir, 'out', 'm.mp4'))).toMatchObject({ video: ['avc'], audio: ['aac'] });
+    expect(await filesUnder(join(dataDir, 'state'))).toEqual(['glintrove.log']);
+
+    expect((await glintrove(['config', 'set', 'default_mode', 'mute'], { cwd: dataDir, env: { GLINTROVE_HOME: 'home' } })).code).toBe(0);
+    expect(JSON.parse(await readFile(join(dataDir, 'home', 'preferences.json'), 'utf8'))).toEqual({ default_mode: 'mute' });
+  });
+
+  test('under npm, from INIT_CWD: npm runs the command in the package folder', async () => {
+    const run = await glintroveProcess(['config', 'set', 'default_mode', 'audio', '--data', 'state'], { env: { INIT_CWD: dataDir } });
+    expect(run).toEqual({ code: 0, stdout: '', stderr: '' });
+    expect(JSON.parse(await readFile(join(dataDir, 'state', 'preferences.json'), 'utf8'))).toEqual({ default_mode: 'audio' });
   });
 });

@@ -1,5 +1,7 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { platformKeys } from '../core/utils/url_validator';
+import { UnreadableStoreError } from '../platform/node/json_file_store';
 import { parseArguments, UsageError, type OptionSpec } from './args';
 import type { Command } from './command';
 import { configCommand } from './commands/config';
@@ -7,12 +9,22 @@ import { fetchCommand } from './commands/fetch';
 import { historyCommand } from './commands/history';
 import { linkCommand } from './commands/link';
 import { mergeCommand } from './commands/merge';
+import { clearCommand, removeCommand, retryCommand } from './commands/records';
 import { shareCommand } from './commands/share';
-import { CliContext } from './context';
-import type { CliIo } from './io';
+import type { CliContext } from './context';
+import { printable, type CliIo } from './io';
 
 /** Called by name; any other first argument is a link (`linkCommand`). */
-const commands: readonly Command[] = [historyCommand, configCommand, shareCommand, fetchCommand, mergeCommand];
+const commands: readonly Command[] = [
+  shareCommand,
+  historyCommand,
+  retryCommand,
+  removeCommand,
+  clearCommand,
+  configCommand,
+  fetchCommand,
+  mergeCommand,
+];
 
 const globalOptions: OptionSpec = {
   data: { type: 'string' },
@@ -38,10 +50,20 @@ function usage(): string {
     'Commands:',
     ...commands.flatMap((command) => [`  ${command.synopsis}`, `      ${command.summary}`]),
     '',
+    'Platforms:',
+    `  ${platformKeys.join(', ')}`,
+    '  YouTube links need no server (the yt-dlp API server of youtube_api_url is asked first when it is set);',
+    '  the others go to a Cobalt server, which you host yourself: glintrove config set cobalt_base_url URL',
+    '',
     'Options for every command:',
     '  --data DIR   where settings, history, gallery and log live (default $GLINTROVE_HOME or ~/.local/share/glintrove)',
     '  --verbose    show the log on standard error instead of writing it to DIR/glintrove.log',
     '  --help, -h   show this text',
+    '',
+    'Environment:',
+    '  GLINTROVE_HOME        the data folder when --data is not given',
+    '  GLINTROVE_COBALT_URL  the Cobalt server while cobalt_base_url is not set',
+    '  GLINTROVE_YTDLP_URL   the yt-dlp API server while youtube_api_url is not set',
     '',
   ].join('\n');
 }
@@ -55,13 +77,25 @@ function commandIndex(argv: readonly string[]): number {
   return -1;
 }
 
-function dataDirectory(option: string | boolean | undefined, env: CliIo['env']): string {
-  if (typeof option === 'string') return resolve(option);
-  if (env.GLINTROVE_HOME !== undefined && env.GLINTROVE_HOME !== '') return resolve(env.GLINTROVE_HOME);
+/** The data folder; a relative one is taken from the user's folder. */
+function dataDirectory(option: string | boolean | undefined, io: CliIo): string {
+  if (typeof option === 'string') {
+    // An empty value is a slip (an unset shell variable), not a wish for the current folder.
+    if (option === '') throw new UsageError('--data needs a folder');
+    return resolve(io.cwd, option);
+  }
+  if (io.env.GLINTROVE_HOME !== undefined && io.env.GLINTROVE_HOME !== '') return resolve(io.cwd, io.env.GLINTROVE_HOME);
   return join(homedir(), '.local', 'share', 'glintrove');
 }
 
-/** Runs one command line; answers the exit code (0 done, 1 failed, 2 wrong usage). */
+/** What a failure says; a store that cannot be read also says how to start it afresh. */
+function failureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  if (!(error instanceof UnreadableStoreError)) return message;
+  return `${message} (mend it, or let "glintrove config set KEY VALUE" or "glintrove config unset KEY" keep it as ${error.path}.corrupt and start afresh)`;
+}
+
+/** Runs one command line; answers the exit code (0 done, 1 failed, 2 wrong usage, 130 or 143 stopped by a signal). */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const at = commandIndex(argv);
   const name = at < 0 ? undefined : argv[at];
@@ -72,45 +106,49 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   const named = commands.find((candidate) => candidate.name === name);
   // A bare word cannot be a link: it is a mistyped command.
   if (name === undefined || (named === undefined && /^[a-z][a-z-]*$/i.test(name))) {
-    io.stderr.write(`${name === undefined ? 'glintrove: no command given' : `glintrove: unknown command "${name}"`}\n\n${usage()}`);
+    io.stderr.write(`${name === undefined ? 'glintrove: no command given' : `glintrove: unknown command "${printable(name)}"`}\n\n${usage()}`);
     return 2;
   }
   const command = named ?? linkCommand;
   // The link stays among the arguments as the link command's positional.
   const rest = named === undefined ? [...argv] : argv.filter((_, i) => i !== at);
-  const wrongUsage = (message: string) => {
-    io.stderr.write(`glintrove: ${message}\n\n${named === undefined ? usage() : `Usage: glintrove ${command.synopsis}\n`}`);
+  const wrongUsage = (error: UsageError) => {
+    const shown = error.showUsage ? `\n${named === undefined ? usage() : `Usage: glintrove ${command.synopsis}\n`}` : '';
+    io.stderr.write(`glintrove: ${printable(error.message)}\n${shown}`);
     return 2;
   };
   let args;
+  let dataDir: string;
   try {
     args = parseArguments(rest, { ...globalOptions, ...command.options });
+    if (args.values.help === true) {
+      io.stdout.write(`Usage: glintrove ${command.synopsis}\n  ${command.summary}\n`);
+      return 0;
+    }
+    const { min, max } = command.positionals;
+    if (args.positionals.length < min || args.positionals.length > max) {
+      throw new UsageError(`${command.name} takes ${min === max ? min : `${min} to ${max}`} argument${max === 1 ? '' : 's'}`);
+    }
+    dataDir = dataDirectory(args.values.data, io);
   } catch (error) {
-    if (error instanceof UsageError) return wrongUsage(error.message);
+    if (error instanceof UsageError) return wrongUsage(error);
     throw error;
   }
-  if (args.values.help === true) {
-    io.stdout.write(`Usage: glintrove ${command.synopsis}\n  ${command.summary}\n`);
-    return 0;
-  }
-  const { min, max } = command.positionals;
-  if (args.positionals.length < min || args.positionals.length > max) {
-    return wrongUsage(`${command.name} takes ${min === max ? min : `${min} to ${max}`} argument${max === 1 ? '' : 's'}`);
-  }
 
-  const dataDir = dataDirectory(args.values.data, io.env);
+  // The services load only for a command that runs: usage and help need none of them.
+  const { CliContext: Context } = await import('./context');
   let context: CliContext;
   try {
-    context = new CliContext(io, dataDir, args.values.verbose === true);
+    context = new Context(io, dataDir, args.values.verbose === true);
   } catch (error) {
-    io.stderr.write(`glintrove: cannot use the data folder ${dataDir}: ${error instanceof Error ? error.message : String(error)}\n`);
+    io.stderr.write(`glintrove: cannot use the data folder ${printable(dataDir)}: ${printable(failureText(error))}\n`);
     return 1;
   }
   try {
     return await command.run(args, context);
   } catch (error) {
-    if (error instanceof UsageError) return wrongUsage(error.message);
-    return context.fail(error instanceof Error ? error.message : String(error));
+    if (error instanceof UsageError) return wrongUsage(error);
+    return context.fail(failureText(error));
   } finally {
     await context.close();
   }

@@ -7,7 +7,9 @@ import type { SettingsProvider } from '../features/settings/settings_provider';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import { buildConfigFromEnv, createNodePlatform } from '../platform/node/node_platform';
 import { MemoryShareIntents } from '../platform/shared/memory_share_intents';
-import type { CliIo } from './io';
+import { FilePreferences } from '../platform/node/node_preferences';
+import { FileSecureStore } from '../platform/node/node_secure_store';
+import { printable, type CliIo } from './io';
 import { ProgressBar } from './progress_bar';
 
 /** What a running command works with: its output streams, the data folder, the log, and the services. */
@@ -21,6 +23,8 @@ export class CliContext {
   private downloadsStarted: Promise<DownloadsProvider> | null = null;
   /** The share sheet of this process: a command plays the app that shares. */
   readonly shareSheet = new MemoryShareIntents();
+  private readonly preferences: FilePreferences;
+  private readonly secureStore: FileSecureStore;
 
   constructor(
     readonly io: CliIo,
@@ -28,6 +32,8 @@ export class CliContext {
     readonly verbose: boolean,
   ) {
     mkdirSync(dataDir, { recursive: true });
+    this.preferences = new FilePreferences(join(dataDir, 'preferences.json'));
+    this.secureStore = new FileSecureStore(join(dataDir, 'secure_store.json'));
     // The services' log goes to a file in the data folder, so the terminal shows only results.
     const logPath = join(dataDir, 'glintrove.log');
     if (!verbose) this.logFile = openSync(logPath, 'a');
@@ -48,11 +54,22 @@ export class CliContext {
         createNodePlatform({
           dataDir: this.dataDir,
           buildConfig: buildConfigFromEnv(this.io.env),
-          overrides: { http: this.transport, shareIntents: this.shareSheet },
+          overrides: { http: this.transport, shareIntents: this.shareSheet, preferences: this.preferences, secureStore: this.secureStore },
         }),
       );
     }
     return this.built;
+  }
+
+  /**
+   * For a command that changes settings: a settings file that holds no JSON object is kept aside
+   * and begun anew, so the command can mend it. Says so for each.
+   */
+  async setAsideUnreadableStores(): Promise<void> {
+    for (const store of [this.preferences, this.secureStore]) {
+      const aside = await store.setAsideIfUnreadable();
+      if (aside !== null) this.io.stderr.write(`glintrove: kept the unreadable settings file as ${printable(aside)}; a new one begins\n`);
+    }
   }
 
   /** The settings store under the data folder, loaded on first use. */
@@ -77,13 +94,15 @@ export class CliContext {
     return this.io.stderr.isTTY === true && !this.verbose ? new ProgressBar(this.io.stderr, label) : null;
   }
 
-  /** Says why the command failed and answers its exit code. */
+  /** Says why the command failed, on one line whatever the reason holds, and answers its exit code. */
   fail(reason: string): number {
-    this.io.stderr.write(`glintrove: ${reason}\n`);
+    this.io.stderr.write(`glintrove: ${printable(reason)}\n`);
     return 1;
   }
 
   async close(): Promise<void> {
+    // The other runs on this data folder no longer count this one as alive.
+    await this.built?.currentRun.leave();
     setLogSink(null);
     if (this.logFile !== null) closeSync(this.logFile);
     this.logFile = null;

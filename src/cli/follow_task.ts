@@ -4,6 +4,7 @@ import type { DownloadEventDetails } from '../core/services/download_service';
 import type { StorageService } from '../core/services/storage_service';
 import { DownloadStatus } from '../data/models/download_item';
 import type { CliContext } from './context';
+import { printable, stoppedExitCode } from './io';
 
 interface TaskEvent {
   taskId: string;
@@ -27,9 +28,9 @@ export async function savedFilePath(storage: StorageService, galleryPath: string
 
 /**
  * Starts a task and follows the engine's events for it, beside the listener already in place
- * (the downloads state holder's), drawing its progress; Ctrl-C cancels it, and the command
- * ends once the task has cleaned up after itself. Prints the saved file's path. The exit code:
- * 0 saved, 130 cancelled, 1 failed.
+ * (the downloads state holder's), drawing its progress; Ctrl-C or SIGTERM cancels it, and the
+ * command ends once the task has cleaned up after itself, however many signals follow. Prints
+ * the saved file's path. The exit code: 0 saved, 130 or 143 stopped by the signal, 1 failed.
  */
 export async function followTask(context: CliContext, task: FollowedTask): Promise<number> {
   const engine = context.graph().downloadService;
@@ -46,15 +47,18 @@ export async function followTask(context: CliContext, task: FollowedTask): Promi
   try {
     const started = await task.start();
     if ('message' in started) return context.fail(started.message);
-    const { taskId, label } = started;
+    const { taskId } = started;
+    const label = printable(started.label);
+    let stoppedBy: number | null = null;
     if (taskId === null) return context.fail(task.failure(label, `it could not be started (see ${context.logPlace})`));
 
     const end = await new Promise<TaskEvent>((resolve) => {
       const bar = context.progressBar(label);
-      let interrupted = false;
       let cancelEvents = 0;
-      const stopListening = context.io.onInterrupt(() => {
-        interrupted = true;
+      const stopListening = context.io.onInterrupt((signal) => {
+        // Already stopping: the clean-up goes on.
+        if (stoppedBy !== null) return;
+        stoppedBy = stoppedExitCode(signal);
         void task.cancel(taskId);
       });
       onEvent = (event) => {
@@ -64,7 +68,7 @@ export async function followTask(context: CliContext, task: FollowedTask): Promi
           return;
         }
         // A cancelled running task reports 5 at once and again once its transfer has stopped and cleaned up.
-        if (event.status === DownloadStatus.canceled && interrupted && ++cancelEvents < 2) return;
+        if (event.status === DownloadStatus.canceled && stoppedBy !== null && ++cancelEvents < 2) return;
         onEvent = () => {};
         stopListening();
         bar?.finish();
@@ -76,12 +80,13 @@ export async function followTask(context: CliContext, task: FollowedTask): Promi
     switch (end.status) {
       case DownloadStatus.completed: {
         const { storageService } = context.graph();
-        context.io.stdout.write(`${await savedFilePath(storageService, end.details?.galleryPath, end.details?.resolvedFilename ?? label)}\n`);
+        const saved = await savedFilePath(storageService, end.details?.galleryPath, end.details?.resolvedFilename ?? started.label);
+        context.io.stdout.write(`${printable(saved)}\n`);
         return 0;
       }
       case DownloadStatus.canceled:
         context.fail('download cancelled');
-        return 130;
+        return stoppedBy ?? 130;
       default:
         return context.fail(task.failure(label, end.details?.reason ?? 'it stopped'));
     }

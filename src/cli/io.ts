@@ -5,12 +5,38 @@ export interface CliOutput {
   readonly columns?: number;
 }
 
-/** The world of one command line run: its streams, its environment and the user's interrupt. */
+/** The signals that stop a command: Ctrl-C, and what `kill` and the system send. */
+export type StopSignal = 'SIGINT' | 'SIGTERM';
+
+/** The world of one command line run: its streams, its environment, its folder and the user's interrupt. */
 export interface CliIo {
   stdin: NodeJS.ReadableStream;
   stdout: CliOutput;
   stderr: CliOutput;
   env: Readonly<Record<string, string | undefined>>;
-  /** Calls `handler` when the user interrupts (Ctrl-C), until the returned function is called. */
-  onInterrupt(handler: () => void): () => void;
+  /** The folder the user ran the command from: relative paths are taken from it. */
+  cwd: string;
+  /** Calls `handler` at each stop signal (Ctrl-C, SIGTERM), until the returned function is called. */
+  onInterrupt(handler: (signal: StopSignal) => void): () => void;
+}
+
+/** The exit code of a command stopped by a signal, as a shell reports one: 128 + its number. */
+export function stoppedExitCode(signal: StopSignal): number {
+  return signal === 'SIGINT' ? 130 : 143;
+}
+
+const controlCharacters = /[\x00-\x1F\x7F-\x9F]+/g;
+
+/**
+ * Text that came from outside (a server's file name or message, a stored value) as it may reach
+ * the terminal: each run of control characters becomes one space, so it can neither move the
+ * cursor, recolour or retitle the terminal, nor begin a line of its own.
+ */
+export function printable(text: string): string {
+  return text.replace(controlCharacters, ' ');
+}
+
+/** JSON for the terminal: JSON escapes C0 controls itself, but leaves DEL and the C1 controls raw. */
+export function printableJson(value: unknown): string {
+  return JSON.stringify(value, null, 2).replace(/[\x7F-\x9F]/g, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }

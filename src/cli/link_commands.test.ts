@@ -1,11 +1,14 @@
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import Database from 'better-sqlite3';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { errorAnswer, startCobaltServer, tunnelAnswer, type CobaltServer } from '../../test/support/cobalt_server';
 import { waitUntil } from '../../test/support/download_harness';
-import { glintrove, glintroveProcess } from '../../test/support/glintrove_process';
+import { glintrove, glintroveProcess, startGlintroveProcess } from '../../test/support/glintrove_process';
 import { fileDigest, mediaDigest, mediaServerPool } from '../../test/support/media_server';
+import { okAnswer, startYtDlpServer } from '../../test/support/yt_dlp_server';
 
 const tiktokLink = 'https://www.tiktok.com/@someone/video/7';
 
@@ -74,7 +77,11 @@ describe('glintrove <link>', () => {
       },
     ]);
     const listing = await glintrove(['history', '--data', dataDir]);
-    expect(listing).toEqual({ code: 0, stdout: expect.stringMatching(/^Done {2}tiktok {2}holiday\.mp4 {2}720 {2}\d{4}-\d\d-\d\d \d\d:\d\d\n$/), stderr: '' });
+    expect(listing).toEqual({
+      code: 0,
+      stdout: expect.stringMatching(/^[0-9a-f]{8} {2}Done {2}tiktok {2}holiday\.mp4 {2}720 {2}\d{4}-\d\d-\d\d \d\d:\d\d\n$/),
+      stderr: '',
+    });
   });
 
   test('a Cobalt error is printed as the app shows it, and nothing is recorded', async () => {
@@ -91,7 +98,7 @@ describe('glintrove <link>', () => {
     const run = await glintrove([tiktokLink, '--data', dataDir], { env: { GLINTROVE_COBALT_URL: cobalt.url } });
     expect(run).toEqual({ code: 1, stdout: '', stderr: 'glintrove: Download failed: gone.mp4 (The server answered with status 404)\n' });
     expect((await history()).map((row) => [row.filename, row.status])).toEqual([['gone.mp4', 3]]);
-    expect((await glintrove(['history', '--data', dataDir])).stdout).toMatch(/^Failed {2}tiktok {2}gone\.mp4 {2}1080 {2}/);
+    expect((await glintrove(['history', '--data', dataDir])).stdout).toMatch(/^[0-9a-f]{8} {2}Failed {2}tiktok {2}gone\.mp4 {2}1080 {2}/);
   });
   test('Ctrl-C cancels the transfer and the record says so', async () => {
     const media = await servers.serve(8 * 1024 * 1024, { bytesPerSecond: 256 * 1024 });
@@ -156,12 +163,245 @@ describe('glintrove config', () => {
     ['an unknown key', ['get', 'theme'], 'glintrove: unknown setting "theme"; the settings are default_quality, default_mode, default_audio_format, cobalt_base_url, youtube_api_url, youtube_api_key'],
     ['a value outside the set', ['set', 'default_audio_format', 'flac'], 'glintrove: default_audio_format must be one of mp3, ogg, wav, opus, not "flac"'],
     ['an address that is none', ['set', 'cobalt_base_url', 'cobalt.local'], 'glintrove: cobalt_base_url must be an http or https address (or empty for none), not "cobalt.local"'],
+    // URL parsing would drop the line break and pass the rest.
+    ['an address with a line break', ['set', 'cobalt_base_url', 'http://cobalt.local\n/x'], 'glintrove: cobalt_base_url must be an address without spaces or control characters, not "http://cobalt.local\\n/x"'],
+    ['an address with a space', ['set', 'youtube_api_url', ' https://ytdlp.local'], 'glintrove: youtube_api_url must be an address without spaces or control characters, not " https://ytdlp.local"'],
     ['get with a value', ['get', 'default_mode', 'auto'], 'glintrove: config get takes no value'],
-    ['an unknown action', ['unset', 'default_mode'], 'glintrove: config takes get or set, not "unset"'],
+    ['unset with a value', ['unset', 'default_mode', 'auto'], 'glintrove: config unset takes no value'],
+    ['an unknown action', ['reset', 'default_mode'], 'glintrove: config takes get, set or unset, not "reset"'],
   ])('%s exits with 2 and changes nothing', async (_case, args, message) => {
     const run = await glintrove(['config', ...args, '--data', dataDir]);
     expect(run.code).toBe(2);
-    expect(run.stderr).toBe(`${message}\n\nUsage: glintrove config get KEY | config set KEY [VALUE]\n`);
+    expect(run.stderr).toBe(`${message}\n\nUsage: glintrove config get KEY | config set KEY [VALUE] | config unset KEY\n`);
     expect(await readFile(join(dataDir, 'preferences.json'), 'utf8').catch(() => 'none')).toBe('none');
+  });
+});
+
+/** Every control character but the line feed. */
+const controlCharacter = /[\x00-\x09\x0B-\x1F\x7F-\x9F]/;
+
+describe('text from outside', () => {
+  test('a file name with terminal controls reaches the progress line, the error, the history and the saved path without them', async () => {
+    const hostile = '\u001b]0;owned\u0007clip\u001b[2J\u009b31m.mp4';
+    const media = await servers.serve(4096, { fault: (request) => (request.method === 'GET' && request.url.startsWith('/gone') ? { status: 404 } : null) });
+    const cobalt = await cobaltAnswering({ answer: tunnelAnswer(`${media.url}/gone`, hostile) });
+    const env = { GLINTROVE_COBALT_URL: cobalt.url };
+    // The progress bar's own line control is all the terminal may get.
+    const withoutBar = (text: string) => text.replaceAll('\r\x1b[K', '');
+
+    const failed = await glintrove([tiktokLink, '--data', dataDir], { env, terminal: true });
+    expect(failed.code).toBe(1);
+    expect(withoutBar(failed.stderr)).toContain('clip [2J 31m.mp4');
+    expect(withoutBar(failed.stderr)).not.toMatch(controlCharacter);
+
+    cobalt.answer = tunnelAnswer(`${media.url}/v.mp4`, hostile);
+    const saved = await glintrove([tiktokLink, '--data', dataDir], { env, terminal: true });
+    expect(saved.code).toBe(0);
+    expect(saved.stdout).toBe(`${join(dataDir, 'Movies', 'Glintrove', ']0;owned clip [2J 31m.mp4')}\n`);
+    expect(withoutBar(saved.stderr)).not.toMatch(controlCharacter);
+
+    const listing = await glintrove(['history', '--data', dataDir]);
+    expect(listing.stdout).toMatch(/Failed {2}tiktok {2} ]0;owned clip \[2J 31m\.mp4/);
+    expect(listing.stdout).not.toMatch(controlCharacter);
+    // The JSON keeps the name exactly, escaped.
+    const json = await glintrove(['history', '--json', '--data', dataDir]);
+    expect(json.stdout).not.toMatch(controlCharacter);
+    expect((JSON.parse(json.stdout) as { filename: string }[]).map((row) => row.filename)).toEqual([']0;owned clip [2J 31m.mp4', hostile]);
+  });
+});
+
+describe('settings read back', () => {
+  test('a download default outside its value set goes to Cobalt as the default, logged once', async () => {
+    await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ default_quality: '999', default_mode: 'loud' }));
+    const cobalt = await cobaltAnswering({ answer: errorAnswer('error.api.fetch.fail') });
+    const run = await glintrove([tiktokLink, '--data', dataDir], { env: { GLINTROVE_COBALT_URL: cobalt.url } });
+    expect(run.code).toBe(1);
+    expect(JSON.parse(cobalt.requests.at(-1)!.body)).toMatchObject({ videoQuality: '1080', downloadMode: 'auto' });
+    const log = await readFile(join(dataDir, 'glintrove.log'), 'utf8');
+    expect(log.match(/Stored default_quality "999"/g)).toHaveLength(1);
+  });
+
+  test.each<[string, Record<string, string>, string]>([
+    ['no server anywhere', {}, 'glintrove: no Cobalt server is configured: run "glintrove config set cobalt_base_url URL" with the address of your (self-hosted) Cobalt server, or set GLINTROVE_COBALT_URL; YouTube links need none\n'],
+    [
+      "an empty stored address over the environment's",
+      { GLINTROVE_COBALT_URL: 'http://cobalt.env.example' },
+      'glintrove: cobalt_base_url is set empty, which hides GLINTROVE_COBALT_URL; "glintrove config unset cobalt_base_url" uses it again\n',
+    ],
+  ])('without a Cobalt server (%s) the command says how to set one; config unset brings the default back', async (_case, env, message) => {
+    expect((await glintrove(['config', 'set', 'cobalt_base_url', '', '--data', dataDir], { env })).code).toBe(0);
+    expect(await glintrove([tiktokLink, '--data', dataDir], { env })).toEqual({ code: 1, stdout: '', stderr: message });
+    expect(await history()).toEqual([]);
+
+    expect(await glintrove(['config', 'unset', 'cobalt_base_url', '--data', dataDir], { env })).toEqual({ code: 0, stdout: '', stderr: '' });
+    expect((await glintrove(['config', 'get', 'cobalt_base_url', '--data', dataDir], { env })).stdout).toBe(`${env.GLINTROVE_COBALT_URL ?? ''}\n`);
+    expect(JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8'))).toEqual({});
+  });
+
+  test('a settings file that cannot be read is named, left as it is, and begun anew only by config set or unset', async () => {
+    const path = join(dataDir, 'preferences.json');
+    await writeFile(path, '{"default_mode": "au');
+    const env = { GLINTROVE_COBALT_URL: 'http://cobalt.env.example' };
+    for (const args of [[tiktokLink], ['config', 'get', 'default_mode']]) {
+      const run = await glintrove([...args, '--data', dataDir], { env });
+      expect(run).toEqual({
+        code: 1,
+        stdout: '',
+        stderr: expect.stringMatching(
+          new RegExp(`^glintrove: ${escapeRegExp(path)} is not valid JSON: .* \\(mend it, or let "glintrove config set KEY VALUE" or "glintrove config unset KEY" keep it as ${escapeRegExp(path)}\\.corrupt and start afresh\\)\\n$`),
+        ),
+      });
+    }
+    expect(await readFile(path, 'utf8')).toBe('{"default_mode": "au');
+
+    const repaired = await glintrove(['config', 'set', 'default_mode', 'audio', '--data', dataDir], { env });
+    expect(repaired).toEqual({ code: 0, stdout: '', stderr: `glintrove: kept the unreadable settings file as ${path}.corrupt; a new one begins\n` });
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ default_mode: 'audio' });
+    expect(await readFile(`${path}.corrupt`, 'utf8')).toBe('{"default_mode": "au');
+  });
+});
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+describe('the history database', () => {
+  test('a row that cannot be read is skipped and the others show; a file that is no database is named', async () => {
+    expect((await glintrove(['history', '--data', dataDir])).stdout).toBe('No downloads yet\n');
+    const path = join(dataDir, 'databases', 'glintrove.db');
+    const database = new Database(path);
+    const insert = database.prepare(
+      'INSERT INTO downloads (id, source_url, download_url, filename, platform, quality, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 2, ?)',
+    );
+    insert.run('good-row', tiktokLink, 'https://media.example/a.mp4', 'kept.mp4', 'tiktok', '720', Date.now());
+    insert.run('bad-row', tiktokLink, 'https://media.example/b.mp4', 'odd.mp4', 'tiktok', '720', 'yesterday');
+    database.close();
+
+    const listing = await glintrove(['history', '--data', dataDir]);
+    expect(listing).toEqual({ code: 0, stdout: expect.stringMatching(/^good-row {2}Done {2}tiktok {2}kept\.mp4 {2}720 {2}.*\n$/), stderr: '' });
+    expect(await readFile(join(dataDir, 'glintrove.log'), 'utf8')).toContain('[DownloadDao] Skipped the unreadable row "bad-row": Column created_at must be an integer, got "yesterday"');
+
+    await writeFile(path, 'x'.repeat(4096));
+    expect(await glintrove(['history', '--data', dataDir])).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: `glintrove: The history database ${path} cannot be opened: file is not a database\n`,
+    });
+  });
+});
+
+describe('acting on the history', () => {
+  /** A failed download, then a completed one, as the history lists them (newest first). */
+  async function failedThenCompleted(): Promise<{ media: Awaited<ReturnType<typeof servers.serve>>; rows: Record<string, unknown>[] }> {
+    let failing = true;
+    const media = await servers.serve(4096, { fault: (request) => (failing && request.method === 'GET' ? { status: 404 } : null) });
+    const cobalt = await cobaltAnswering({ answer: tunnelAnswer(`${media.url}/v.mp4`, 'holiday.mp4') });
+    const env = { GLINTROVE_COBALT_URL: cobalt.url };
+    expect((await glintrove([tiktokLink, '--data', dataDir], { env })).code).toBe(1);
+    failing = false;
+    cobalt.answer = tunnelAnswer(`${media.url}/w.mp4`, 'trip.mp4');
+    expect((await glintrove([tiktokLink, '--data', dataDir], { env })).code).toBe(0);
+    return { media, rows: await history() };
+  }
+
+  test('retry ID downloads a record again, named by the start of its id as history shows it', async () => {
+    const { rows } = await failedThenCompleted();
+    expect(rows.map((row) => [row.filename, row.status])).toEqual([
+      ['trip.mp4', 2],
+      ['holiday.mp4', 3],
+    ]);
+    const failed = String(rows[1].id);
+
+    const run = await glintrove(['retry', failed.slice(0, 8), '--data', dataDir]);
+
+    const saved = join(dataDir, 'Movies', 'Glintrove', 'holiday.mp4');
+    expect(run).toEqual({ code: 0, stdout: `${saved}\n`, stderr: '' });
+    expect(await fileDigest(saved)).toBe(mediaDigest(4096));
+    expect((await history()).map((row) => [row.id, row.status])).toEqual([
+      [rows[0].id, 2],
+      [failed, 2],
+    ]);
+  });
+
+  test('remove ID forgets one record and clear every completed one; the saved files stay', async () => {
+    const { rows } = await failedThenCompleted();
+    expect(await glintrove(['clear', '--data', dataDir])).toEqual({ code: 0, stdout: '', stderr: '' });
+    expect((await history()).map((row) => row.id)).toEqual([rows[1].id]);
+    expect(await glintrove(['remove', String(rows[1].id), '--data', dataDir])).toEqual({ code: 0, stdout: '', stderr: '' });
+    expect(await history()).toEqual([]);
+    expect(await readdir(join(dataDir, 'Movies', 'Glintrove'))).toEqual(['trip.mp4']);
+  });
+
+  test.each([
+    ['retry', 'no download'],
+    ['remove', 'no download'],
+  ])('%s of an id the history does not hold fails and changes nothing', async (command) => {
+    const { rows } = await failedThenCompleted();
+    const run = await glintrove([command, 'ffffffff-none', '--data', dataDir]);
+    expect(run).toEqual({ code: 1, stdout: '', stderr: 'glintrove: no download ffffffff-none in the history ("glintrove history" shows their ids)\n' });
+    expect(await history()).toEqual(rows);
+  });
+
+  test('an id that starts more than one record names none', async () => {
+    expect((await glintrove(['history', '--data', dataDir])).code).toBe(0);
+    const database = new Database(join(dataDir, 'databases', 'glintrove.db'));
+    const insert = database.prepare(
+      "INSERT INTO downloads (id, source_url, download_url, filename, platform, quality, status, created_at) VALUES (?, 's', 'd', 'f.mp4', 'tiktok', '720', 3, 1)",
+    );
+    for (const id of ['twin-1', 'twin-2']) insert.run(id);
+    database.close();
+    const run = await glintrove(['remove', 'twin', '--data', dataDir]);
+    expect(run).toEqual({ code: 1, stdout: '', stderr: 'glintrove: 2 downloads have an id that starts with twin; give more of it\n' });
+    expect((await history()).map((row) => row.id).sort()).toEqual(['twin-1', 'twin-2']);
+  });
+});
+
+describe('a run that ends without cleaning up', () => {
+  const youtubeLink = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
+  const streamBytes = 4 * 1024 * 1024;
+
+  /** A merged YouTube download running in its own process, with its streams' temporary files begun. */
+  async function runningMerge() {
+    const video = await servers.serve(streamBytes, { bytesPerSecond: 128 * 1024 });
+    const audio = await servers.serve(streamBytes, { bytesPerSecond: 128 * 1024 });
+    const ytDlp = await startYtDlpServer(
+      okAnswer({ url: `${video.url}/videoplayback?clen=${streamBytes}`, audioUrl: `${audio.url}/audioplayback?clen=${streamBytes}`, needsMerge: true, filename: 'talk.mp4' }),
+    );
+    closers.push(() => ytDlp.close());
+    const started = startGlintroveProcess([youtubeLink, '--data', dataDir], { env: { GLINTROVE_YTDLP_URL: ytDlp.url } });
+    const cache = join(dataDir, 'cache');
+    const begun = () => (existsSync(cache) ? readdirSync(cache).filter((name) => statSync(join(cache, name)).size > 0) : []);
+    await waitUntil(() => begun().length >= 2);
+    return { ...started, temporaryFiles: () => readdirSync(cache).sort() };
+  }
+
+  test('killed: the next start pauses its record and removes its temporary files', async () => {
+    const { child, done, temporaryFiles } = await runningMerge();
+    expect(temporaryFiles().every((name) => name.startsWith('gr_'))).toBe(true);
+    child.kill('SIGKILL');
+    await done;
+
+    const rows = await history();
+    expect(rows.map((row) => [row.filename, row.status])).toEqual([['talk.mp4', 4]]);
+    expect(temporaryFiles()).toEqual([]);
+    // The dead run's registration went with them.
+    expect(readdirSync(join(dataDir, 'runs'))).toEqual([]);
+    expect((await glintrove(['history', '--data', dataDir])).stdout).toMatch(/^[0-9a-f]{8} {2}Paused {2}youtube {2}talk\.mp4/);
+  });
+
+  test('alive: another run on the same data leaves its record and temporary files alone', async () => {
+    const { child, done, temporaryFiles } = await runningMerge();
+    const files = temporaryFiles();
+
+    const rows = await history();
+    expect(rows.map((row) => [row.filename, row.status])).toEqual([['talk.mp4', 1]]);
+    expect(temporaryFiles()).toEqual(expect.arrayContaining(files));
+    const retry = await glintrove(['retry', String(rows[0].id), '--data', dataDir]);
+    expect(retry).toEqual({ code: 1, stdout: '', stderr: 'glintrove: talk.mp4 is still downloading in another glintrove run\n' });
+
+    child.kill('SIGINT');
+    expect((await done).code).toBe(130);
+    expect((await history()).map((row) => row.status)).toEqual([5]);
+    expect(temporaryFiles()).toEqual([]);
   });
 });

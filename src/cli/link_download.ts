@@ -1,5 +1,6 @@
 import { audioFormats, downloadModeOptions, qualityOptions } from '../core/settings_values';
 import type { DownloadItem } from '../data/models/download_item';
+import type { DownloadsProvider } from '../features/downloads/downloads_provider';
 import { DownloadFlow, type DownloadChoice } from '../features/home/download_flow';
 import type { SettingsProvider } from '../features/settings/settings_provider';
 import { UsageError, type OptionSpec, type ParsedArgs } from './args';
@@ -32,6 +33,38 @@ function downloadChoice(values: ParsedArgs['values'], settings: SettingsProvider
   };
 }
 
+/** What a record handed to the engine tells: the record, and the task that serves it (null when none could be set up). */
+export type RecordStart = { recordId: string; taskId: string | null } | { message: string };
+
+/** A record of the history that `start` hands to the engine, followed to its end; prints the saved file's path. */
+export function followRecord(context: CliContext, downloads: DownloadsProvider, start: () => Promise<RecordStart>): Promise<number> {
+  let record = (): DownloadItem => {
+    throw new Error('No download started');
+  };
+  return followTask(context, {
+    async start() {
+      const started = await start();
+      if ('message' in started) return started;
+      record = () => {
+        const found = downloads.downloads.find((item) => item.id === started.recordId);
+        if (found === undefined) throw new Error(`The download ${started.recordId} is gone`);
+        return found;
+      };
+      return { taskId: started.taskId, label: record().filename };
+    },
+    cancel: () => downloads.cancelDownload(record()),
+    failure: (label, reason) => `Download failed: ${label} (${reason})`,
+  });
+}
+
+/** The app's own words send the user to its settings screen; here the setting is a command or a variable away. */
+function noCobaltServer(environmentDefault: string): string {
+  if (environmentDefault !== '') {
+    return `cobalt_base_url is set empty, which hides GLINTROVE_COBALT_URL; "glintrove config unset cobalt_base_url" uses it again`;
+  }
+  return 'no Cobalt server is configured: run "glintrove config set cobalt_base_url URL" with the address of your (self-hosted) Cobalt server, or set GLINTROVE_COBALT_URL; YouTube links need none';
+}
+
 /**
  * The home screen's download flow for one recognised link, then its record followed to its end;
  * prints the saved file's path, or the message the app would show.
@@ -39,24 +72,16 @@ function downloadChoice(values: ParsedArgs['values'], settings: SettingsProvider
 export async function runLinkDownload(context: CliContext, link: string, platform: string, values: ParsedArgs['values']): Promise<number> {
   const settings = await context.settings();
   const choice = downloadChoice(values, settings);
+  if (platform !== 'youtube' && settings.cobaltBaseUrl === '') {
+    return context.fail(noCobaltServer(context.graph().platform.buildConfig.cobaltBaseUrl));
+  }
   const downloads = await context.downloads();
   const { createCobaltService, youTubeService } = context.graph();
   const flow = new DownloadFlow({ settings, downloads, createCobaltService, youtube: youTubeService });
-  let record = (): DownloadItem => {
-    throw new Error('No download started');
-  };
-  return followTask(context, {
-    async start() {
-      const outcome = await flow.start(link, platform, choice);
-      if (!outcome.started) return { message: outcome.message };
-      record = () => {
-        const found = downloads.downloads.find((item) => item.id === outcome.downloadId);
-        if (found === undefined) throw new Error(`The download ${outcome.downloadId} is gone`);
-        return found;
-      };
-      return { taskId: record().taskId, label: record().filename };
-    },
-    cancel: () => downloads.cancelDownload(record()),
-    failure: (label, reason) => `Download failed: ${label} (${reason})`,
+  return followRecord(context, downloads, async () => {
+    const outcome = await flow.start(link, platform, choice);
+    if (!outcome.started) return { message: outcome.message };
+    const found = downloads.downloads.find((item) => item.id === outcome.downloadId);
+    return { recordId: outcome.downloadId, taskId: found?.taskId ?? null };
   });
 }

@@ -53,8 +53,31 @@ export function audioFormatLabel(value: string): string {
   return value.toUpperCase();
 }
 
-/** A text setting as stored, `fallback` only when the key is absent; no value is validated. */
+/** The values each of the three download defaults may take. */
+export const allowedValues: Readonly<Record<string, readonly string[]>> = {
+  [settingsKeys.defaultQuality]: qualityOptions.map((option) => option.value),
+  [settingsKeys.defaultMode]: downloadModeOptions.map((option) => option.value),
+  [settingsKeys.defaultAudioFormat]: audioFormats,
+};
+
+/** A text setting as stored, `fallback` only when the key is absent. */
 export async function readTextSetting(preferences: Preferences, key: string, fallback: string): Promise<string> {
   const value = await preferences.get(key);
   return value === undefined ? fallback : String(value);
+}
+
+/**
+ * A setting that takes one of a few values (`allowedValues`), as stored; one outside them (a file
+ * edited by hand, an older version) would travel into every request, so it reads as `fallback`.
+ */
+export async function readChoiceSetting(
+  preferences: Preferences,
+  key: string,
+  fallback: string,
+  onRefused: (stored: string) => void,
+): Promise<string> {
+  const value = await readTextSetting(preferences, key, fallback);
+  if (allowedValues[key].includes(value)) return value;
+  onRefused(value);
+  return fallback;
 }

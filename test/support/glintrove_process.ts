@@ -2,8 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { runCli } from '../../src/cli/cli';
+import type { StopSignal } from '../../src/cli/io';
 
 const root = join(__dirname, '../..');
+const bundle = join(root, 'dist', 'glintrove.mjs');
 
 export interface GlintroveRun {
   /** The exit code; -1 when the process died of a signal. */
@@ -17,8 +19,13 @@ export interface GlintroveOptions {
   env?: Record<string, string>;
   /** Standard input. */
   input?: string;
-  /** In this process: the user presses Ctrl-C once this resolves. */
+  /** In this process: the user presses Ctrl-C (or `signal`) once this resolves. */
   interrupt?: Promise<void>;
+  signal?: StopSignal;
+  /** In this process: the folder the command is run from (this process's by default). */
+  cwd?: string;
+  /** In this process: standard error is a terminal 100 columns wide. */
+  terminal?: boolean;
 }
 
 const noSettings = { GLINTROVE_HOME: '', GLINTROVE_COBALT_URL: '', GLINTROVE_YTDLP_URL: '' };
@@ -30,11 +37,12 @@ export async function glintrove(args: string[], options: GlintroveOptions = {}):
   const code = await runCli(args, {
     stdin: Readable.from(options.input === undefined ? [] : [options.input]),
     stdout: { write: (text: string) => (stdout += text) },
-    stderr: { write: (text: string) => (stderr += text) },
+    stderr: { write: (text: string) => (stderr += text), ...(options.terminal === true ? { isTTY: true, columns: 100 } : {}) },
     env: { ...noSettings, ...options.env },
+    cwd: options.cwd ?? process.cwd(),
     onInterrupt(handler) {
       let listening = true;
-      void options.interrupt?.then(() => listening && handler());
+      void options.interrupt?.then(() => listening && handler(options.signal ?? 'SIGINT'));
       return () => {
         listening = false;
       };
@@ -43,12 +51,16 @@ export async function glintrove(args: string[], options: GlintroveOptions = {}):
   return { code, stdout, stderr };
 }
 
-/** Starts the command line as its own process, as a user would; `done` resolves when it has exited. */
+/**
+ * Starts the command as its own process, as a user would (the bundle of npm run glintrove and
+ * npx glintrove, built by Jest's global set-up), in the repository's folder as npm runs it;
+ * `done` resolves when it has exited.
+ */
 export function startGlintroveProcess(args: string[], options: GlintroveOptions = {}): { child: ChildProcess; done: Promise<GlintroveRun> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, ...noSettings, ...options.env },
-  });
+  const env: NodeJS.ProcessEnv = { ...process.env, ...noSettings, ...options.env };
+  // Only what the test gives: the npm that runs the tests set its own.
+  if (options.env?.INIT_CWD === undefined) delete env.INIT_CWD;
+  const child = spawn(process.execPath, [bundle, ...args], { cwd: root, env });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (data: Buffer) => (stdout += data.toString()));

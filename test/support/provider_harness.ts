@@ -34,7 +34,12 @@ export interface ProviderHarness {
  * `seed` records are stored first, as a previous run left them, then the app starts as on the device.
  */
 export async function createProviderHarness(
-  options: { overrides?: (dataDir: string) => Partial<Platform>; seed?: DownloadItem[] } = {},
+  options: {
+    overrides?: (dataDir: string) => Partial<Platform>;
+    seed?: DownloadItem[];
+    /** Runs after the seeding, before the app starts (another run registering on the same data, say). */
+    beforeStart?: (dataDir: string) => Promise<unknown>;
+  } = {},
 ): Promise<ProviderHarness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'glintrove-provider-'));
   const transport = new NodeHttpTransport();
@@ -44,6 +49,7 @@ export async function createProviderHarness(
   setLogSink({ write: (line) => logs.push(line) });
 
   for (const item of options.seed ?? []) await graph.downloadDao.insert(item);
+  await options.beforeStart?.(dataDir);
   await startUp(graph);
   const provider = graph.downloadsProvider;
 

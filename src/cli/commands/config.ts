@@ -1,40 +1,40 @@
 import { createInterface } from 'node:readline';
-import { audioFormats, downloadModeOptions, qualityOptions, settingsKeys } from '../../core/settings_values';
-import type { SettingsProvider } from '../../features/settings/settings_provider';
+import { allowedValues, settingsKeys } from '../../core/settings_values';
+import type { ResettableSetting, SettingsProvider } from '../../features/settings/settings_provider';
 import { UsageError } from '../args';
 import type { Command } from '../command';
+import { printable } from '../io';
 
 interface Setting {
   read(settings: SettingsProvider): string;
   write(settings: SettingsProvider, value: string): Promise<void>;
-  /** The values it takes; absent for addresses and the key. */
-  allowed?: readonly string[];
   /** An http or https address, or empty for none. */
   address?: boolean;
   /** Never printed: `get` says only whether it is set. */
   secret?: boolean;
 }
 
-const settings = new Map<string, Setting>([
-  [
-    settingsKeys.defaultQuality,
-    { read: (s) => s.defaultQuality, write: (s, v) => s.setDefaultQuality(v), allowed: qualityOptions.map((option) => option.value) },
-  ],
-  [
-    settingsKeys.defaultMode,
-    { read: (s) => s.defaultMode, write: (s, v) => s.setDefaultMode(v), allowed: downloadModeOptions.map((option) => option.value) },
-  ],
-  [settingsKeys.defaultAudioFormat, { read: (s) => s.defaultAudioFormat, write: (s, v) => s.setDefaultAudioFormat(v), allowed: audioFormats }],
+const settings = new Map<ResettableSetting, Setting>([
+  [settingsKeys.defaultQuality, { read: (s) => s.defaultQuality, write: (s, v) => s.setDefaultQuality(v) }],
+  [settingsKeys.defaultMode, { read: (s) => s.defaultMode, write: (s, v) => s.setDefaultMode(v) }],
+  [settingsKeys.defaultAudioFormat, { read: (s) => s.defaultAudioFormat, write: (s, v) => s.setDefaultAudioFormat(v) }],
   [settingsKeys.cobaltBaseUrl, { read: (s) => s.cobaltBaseUrl, write: (s, v) => s.setCobaltBaseUrl(v), address: true }],
   [settingsKeys.youtubeApiUrl, { read: (s) => s.youtubeApiUrl, write: (s, v) => s.setYoutubeApiUrl(v), address: true }],
   [settingsKeys.youtubeApiKey, { read: (s) => s.youtubeApiKey, write: (s, v) => s.setYoutubeApiKey(v), secret: true }],
 ]);
 
-function check(key: string, setting: Setting, value: string): void {
-  if (setting.allowed !== undefined && !setting.allowed.includes(value)) {
-    throw new UsageError(`${key} must be one of ${setting.allowed.join(', ')}, not "${value}"`);
+const keyList = [...settings.keys()].join(', ');
+
+function check(key: ResettableSetting, setting: Setting, value: string): void {
+  const allowed = allowedValues[key];
+  if (allowed !== undefined && !allowed.includes(value)) {
+    throw new UsageError(`${key} must be one of ${allowed.join(', ')}, not "${value}"`);
   }
   if (setting.address === true && value !== '') {
+    // URL parsing drops tabs and line breaks and trims: what is stored must be what was checked.
+    if (/[\s\x00-\x1F\x7F-\x9F]/.test(value)) {
+      throw new UsageError(`${key} must be an address without spaces or control characters, not ${JSON.stringify(value)}`);
+    }
     let protocol: string | null = null;
     try {
       protocol = new URL(value).protocol;
@@ -58,27 +58,36 @@ async function readLine(stdin: NodeJS.ReadableStream): Promise<string> {
   }
 }
 
+const actions = ['get', 'set', 'unset'];
+
 export const configCommand: Command = {
   name: 'config',
-  synopsis: 'config get KEY | config set KEY [VALUE]',
-  summary: `read or change a setting (without VALUE, set reads it from standard input); keys: ${[...settings.keys()].join(', ')}`,
+  synopsis: 'config get KEY | config set KEY [VALUE] | config unset KEY',
+  summary: `read, change or forget a setting (without VALUE, set reads it from standard input; unset goes back to the default, for the servers the environment's); keys: ${keyList}`,
   options: {},
   positionals: { min: 2, max: 3 },
   async run({ positionals: [action, key, value] }, context) {
-    if (action !== 'get' && action !== 'set') throw new UsageError(`config takes get or set, not "${action}"`);
-    const setting = settings.get(key);
-    if (setting === undefined) throw new UsageError(`unknown setting "${key}"; the settings are ${[...settings.keys()].join(', ')}`);
-    const store = await context.settings();
+    if (!actions.includes(action)) throw new UsageError(`config takes get, set or unset, not "${action}"`);
+    const setting = settings.get(key as ResettableSetting);
+    if (setting === undefined) throw new UsageError(`unknown setting "${key}"; the settings are ${keyList}`);
+    const name = key as ResettableSetting;
+    if (action !== 'set' && value !== undefined) throw new UsageError(`config ${action} takes no value`);
     if (action === 'get') {
-      if (value !== undefined) throw new UsageError('config get takes no value');
-      const current = setting.read(store);
-      context.io.stdout.write(`${setting.secret === true ? (current === '' ? 'not set' : 'set') : current}\n`);
+      const current = setting.read(await context.settings());
+      context.io.stdout.write(`${setting.secret === true ? (current === '' ? 'not set' : 'set') : printable(current)}\n`);
       return 0;
     }
-    if (value === undefined && (context.io.stdin as { isTTY?: boolean }).isTTY === true) context.io.stderr.write(`${key}: `);
-    const next = value ?? (await readLine(context.io.stdin));
-    check(key, setting, next);
-    await setting.write(store, next);
+    let next = '';
+    if (action === 'set') {
+      if (value === undefined && (context.io.stdin as { isTTY?: boolean }).isTTY === true) context.io.stderr.write(`${key}: `);
+      next = value ?? (await readLine(context.io.stdin));
+      check(name, setting, next);
+    }
+    // Told to change the settings, the command may begin a settings file that cannot be read anew.
+    await context.setAsideUnreadableStores();
+    const store = await context.settings();
+    if (action === 'set') await setting.write(store, next);
+    else await store.restoreDefault(name);
     return 0;
   },
 };

@@ -1,5 +1,7 @@
 import { DownloadStatus, type DownloadItem } from '../../data/models/download_item';
 import type { Command } from '../command';
+import { printable, printableJson } from '../io';
+import { shortIdLength } from './records';
 
 function pad(value: number): string {
   return String(value).padStart(2, '0');
@@ -11,7 +13,11 @@ function localTime(date: Date): string {
 }
 
 function table(items: readonly DownloadItem[]): string {
-  const rows = items.map((item) => [DownloadStatus.label(item.status), item.platform, item.filename, item.quality, localTime(item.createdAt)]);
+  const rows = items.map((item) =>
+    [item.id.slice(0, shortIdLength), DownloadStatus.label(item.status), item.platform, item.filename, item.quality, localTime(item.createdAt)].map(
+      printable,
+    ),
+  );
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   return rows.map((row) => row.map((cell, column) => (column === row.length - 1 ? cell : cell.padEnd(widths[column]))).join('  ')).join('\n');
 }
@@ -19,13 +25,14 @@ function table(items: readonly DownloadItem[]): string {
 export const historyCommand: Command = {
   name: 'history',
   synopsis: 'history [--json]',
-  summary: 'list the downloads, newest first: status, platform, file name, quality, time (--json: the records as stored)',
+  summary: 'list the downloads, newest first: id, status, platform, file name, quality, time (--json: the records as stored)',
   options: { json: { type: 'boolean' } },
   positionals: { min: 0, max: 0 },
   async run({ values }, context) {
-    const items = await context.graph().downloadDao.getAll();
+    // As the app starts: records that an ended run left downloading show as paused.
+    const items = (await context.downloads()).downloads;
     const { stdout } = context.io;
-    if (values.json === true) stdout.write(`${JSON.stringify(items.map((item) => item.toMap()), null, 2)}\n`);
+    if (values.json === true) stdout.write(`${printableJson(items.map((item) => item.toMap()))}\n`);
     else stdout.write(items.length === 0 ? 'No downloads yet\n' : `${table(items)}\n`);
     return 0;
   },

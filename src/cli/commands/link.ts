@@ -13,7 +13,9 @@ export const linkCommand: Command = {
   async run({ positionals: [argument], values }, context) {
     const link = argument.trim();
     const platform = UrlValidator.detectPlatform(link);
-    if (platform === null) throw new UsageError(`not a link of a supported platform: ${argument}`);
+    if (platform === null) {
+      throw new UsageError(`not a link of a supported platform: ${argument} (glintrove --help lists the platforms)`, { showUsage: false });
+    }
     return runLinkDownload(context, link, platform, values);
   },
 };

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import type { Command } from '../command';
+import { printable } from '../io';
 
 export const mergeCommand: Command = {
   name: 'merge',
@@ -10,7 +11,7 @@ export const mergeCommand: Command = {
   options: {},
   positionals: { min: 3, max: 3 },
   async run({ positionals }, context) {
-    const [videoPath, audioPath, outputPath] = positionals.map((path) => resolve(path));
+    const [videoPath, audioPath, outputPath] = positionals.map((path) => resolve(context.io.cwd, path));
     for (const input of [videoPath, audioPath]) {
       if (!existsSync(input)) return context.fail(`no such file: ${input}`);
     }
@@ -20,7 +21,7 @@ export const mergeCommand: Command = {
     } catch (error) {
       return context.fail(error instanceof Error ? error.message : String(error));
     }
-    context.io.stdout.write(`${outputPath}\n`);
+    context.io.stdout.write(`${printable(outputPath)}\n`);
     return 0;
   },
 };

@@ -53,6 +53,9 @@ function seen(response: CobaltResponse) {
   return { status, url, filename, picker, errorCode, errorMessage, isSuccess };
 }
 
+/** What a web page or other non-Cobalt answer at the address gives. */
+const notCobalt = () => expect.stringMatching(/^The address http:\/\/127\.0\.0\.1:\d+ does not answer as a Cobalt server\.$/);
+
 function clientError(errorMessage: string) {
   return { status: 'error', url: null, filename: null, picker: null, errorCode: null, errorMessage, isSuccess: false };
 }
@@ -146,8 +149,8 @@ describe('CobaltService answers', () => {
     ],
     ['a 401 HTML page', { statusCode: 401, text: '<html>Unauthorized</html>' }, clientError('Server returned status 401')],
     ['a 429', { statusCode: 429, json: { status: 'error' } }, clientError('Rate limited. Please wait a moment.')],
-    ['a 200 HTML page', { text: '<!doctype html><html><body>Cobalt</body></html>' }, clientError('Server returned status 200')],
-    ['a 200 JSON list', { json: [{ status: 'tunnel' }] }, clientError('Server returned status 200')],
+    ['a 200 HTML page', { text: '<!doctype html><html><body>Cobalt</body></html>' }, clientError(notCobalt())],
+    ['a 200 JSON list', { json: [{ status: 'tunnel' }] }, clientError(notCobalt())],
     ['a 500', { statusCode: 500, json: { status: 'error' } }, clientError('Server returned status 500')],
     ['a 200 without "status"', { json: { url: 'https://x.example/a' } }, { ...clientError('An unknown error occurred.'), url: 'https://x.example/a' }],
     [

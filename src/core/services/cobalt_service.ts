@@ -107,6 +107,12 @@ export class CobaltService {
         log('--- REQUEST END (success) ---', source);
         return parsed;
       }
+      if (status === 200) {
+        // A web page or other answer: whatever runs there, it is not Cobalt.
+        log('ERROR: Server answered 200 without a JSON object', source);
+        log('--- REQUEST END (not cobalt) ---', source);
+        return CobaltResponse.error(`The address ${base} does not answer as a Cobalt server.`);
+      }
       log(`ERROR: Server returned status ${status}`, source);
       log('--- REQUEST END (http error) ---', source);
       return CobaltResponse.error(`Server returned status ${status}`);

@@ -5,7 +5,8 @@ import type { HttpTransport } from '../../platform/ports/http_transport';
 import type { MuxerChannel } from '../../platform/ports/muxer_channel';
 import { standardCutting, youtubeCutting, youtubeWorkers } from '../engine/chunk_plan';
 import { ChunkRunner, errorText, firstFailure, RangeNotServedError } from '../engine/chunk_runner';
-import { deleteQuietly } from '../engine/files';
+import type { CurrentRun } from '../current_run';
+import { deleteQuietly, temporaryFilePrefix } from '../engine/files';
 import { ProgressMeter } from '../engine/progress_meter';
 import { log } from '../log';
 import { CancelToken, HttpClient, HttpError, isCancelError } from '../net';
@@ -33,6 +34,7 @@ export interface DownloadServiceDeps {
   fileUtils: FileUtils;
   notifications: NotificationService;
   muxer: MuxerChannel;
+  currentRun: CurrentRun;
 }
 
 interface DownloadInfo {
@@ -117,6 +119,7 @@ export class DownloadService {
   private readonly fileUtils: FileUtils;
   private readonly notifications: NotificationService;
   private readonly muxer: MuxerChannel;
+  private readonly currentRun: CurrentRun;
   private readonly chunks: ChunkRunner;
 
   constructor(deps: DownloadServiceDeps) {
@@ -127,12 +130,34 @@ export class DownloadService {
     this.fileUtils = deps.fileUtils;
     this.notifications = deps.notifications;
     this.muxer = deps.muxer;
+    this.currentRun = deps.currentRun;
     this.chunks = new ChunkRunner({ fileSystem: deps.fileSystem, createClient: (isYouTube) => this._createHttpClient(isYouTube) });
   }
 
   async initialize(): Promise<void> {
     await this.notifications.initialize();
+    await this._removeLeftoverTemporaryFiles();
     log('DownloadService initialized (chunked parallel download)', source);
+  }
+
+  /** A run that was killed (the system does that to the app) leaves its tasks' temporary files for good. */
+  private async _removeLeftoverTemporaryFiles(): Promise<void> {
+    try {
+      const before = await this.currentRun.leftoversBefore();
+      if (before === null) {
+        log('Another run is using the data: its temporary files stay', source);
+        return;
+      }
+      const temporary = await this.fileSystem.temporaryDirectory();
+      const leftovers = (await this.fileSystem.listFiles(temporary)).filter(
+        (file) => file.name.startsWith(temporaryFilePrefix) && file.modifiedMs < before,
+      );
+      await deleteQuietly(this.fileSystem, leftovers.map((file) => `${temporary}/${file.name}`));
+      if (leftovers.length > 0) log(`Removed ${leftovers.length} temporary files left by an earlier run`, source);
+    } catch (error) {
+      // Only space is lost; the downloads of this run do not need those files gone.
+      log(`Could not remove the temporary files of earlier runs: ${String(error)}`, source);
+    }
   }
 
   /** Starts a download in the background; the task id, or null when the task could not be set up. */

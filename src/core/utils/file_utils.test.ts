@@ -11,6 +11,7 @@ describe('FileUtils.sanitizeFilename', () => {
     ['forbidden characters become spaces', 'a/b:c?.mp4', 'a b c .mp4'],
     ['a run of forbidden characters collapses to one space', 'clip<>|*"\\.mp4', 'clip .mp4'],
     ['control characters become spaces', 'a\u0000b\u001Fc\n.mp4', 'a b c .mp4'],
+    ['DEL and the C1 controls (a one-character CSI among them) become spaces', 'a\u007Fb\u009B31mc\u0080\u009F.mp4', 'a b 31mc .mp4'],
     ['whitespace runs, Unicode spaces included, become one space', '  my \t\n video\u00A0\u2003title  .mp4', 'my video title .mp4'],
     ['dots at both ends go', '...hidden...', 'hidden'],
     ['dots left at the ends after trimming go too', ' ..name.. ', 'name'],

@@ -9,7 +9,8 @@ const maxBaseUnits = 150;
  */
 const maxNameBytes = 240;
 
-const forbiddenCharacters = /[<>:"/\\|?*\x00-\x1F]/g;
+/** What no file system takes, and every control character (C0, DEL, C1): a name must never steer a terminal. */
+const forbiddenCharacters = /[<>:"/\\|?*\x00-\x1F\x7F-\x9F]/g;
 
 /** File names for downloads: what the file system accepts, and what no other file or running task has. */
 export class FileUtils {

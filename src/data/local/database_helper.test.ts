@@ -126,6 +126,12 @@ describe('DatabaseHelper', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
+  it('names the file when it is no database', async () => {
+    mkdirSync(join(root, 'databases'));
+    writeFileSync(databasePath, 'x'.repeat(4096));
+    await expect(helper.database).rejects.toThrow(`The history database ${databasePath} cannot be opened: file is not a database`);
+  });
+
   it('reports a failed open and tries again on the next use', async () => {
     // A plain file where the databases folder belongs makes the open fail.
     writeFileSync(join(root, 'databases'), 'not a folder');

@@ -59,16 +59,25 @@ export class DatabaseHelper {
 
   private async open(): Promise<SqlDatabase> {
     const directory = await this.fileSystem.databasesDirectory();
-    const database = await this.sql.open(`${directory.replace(/\/+$/, '')}/${databaseName}`);
-    const version = await database.getUserVersion();
-    if (version < databaseVersion) {
-      await database.transaction(async () => {
-        const statements =
-          version === 0 ? createStatements : upgradeSteps.filter((step) => step.version > version).flatMap((step) => step.statements);
-        for (const statement of statements) await database.run(statement);
-        await database.setUserVersion(databaseVersion);
-      });
+    const path = `${directory.replace(/\/+$/, '')}/${databaseName}`;
+    let database: SqlDatabase | null = null;
+    try {
+      const opened = await this.sql.open(path);
+      database = opened;
+      const version = await opened.getUserVersion();
+      if (version < databaseVersion) {
+        await opened.transaction(async () => {
+          const statements =
+            version === 0 ? createStatements : upgradeSteps.filter((step) => step.version > version).flatMap((step) => step.statements);
+          for (const statement of statements) await opened.run(statement);
+          await opened.setUserVersion(databaseVersion);
+        });
+      }
+      return opened;
+    } catch (error) {
+      await database?.close().catch(() => {});
+      // The database's own words ("file is not a database") do not say which file.
+      throw new Error(`The history database ${path} cannot be opened: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
-    return database;
   }
 }

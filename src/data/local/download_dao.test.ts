@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setLogSink } from '../../core/log';
 import { BetterSqliteDriver } from '../../platform/node/better_sqlite_driver';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { DownloadItem, DownloadStatus, type DownloadItemValues } from '../models/download_item';
@@ -59,6 +60,23 @@ describe('DownloadDao', () => {
     const all = await dao.getAll();
     expect(all).toEqual([newer, older]);
     expect(all[0].createdAt.getTime()).toBe(newer.createdAt.getTime());
+  });
+
+  it('skips a row it cannot read and says which; the others load', async () => {
+    const lines: string[] = [];
+    setLogSink({ write: (line) => lines.push(line) });
+    try {
+      await dao.insert(item({ id: 'good', createdAt: new Date(1000) }));
+      const database = await helper.database;
+      // Hand-edited, or written by something else: SQLite keeps a text in an INTEGER column.
+      await database.run(
+        "INSERT INTO downloads (id, source_url, download_url, filename, platform, quality, created_at) VALUES ('bad', 's', 'd', 'f', 'p', 'q', 'yesterday')",
+      );
+      expect((await dao.getAll()).map((each) => each.id)).toEqual(['good']);
+      expect(lines).toEqual(['[DownloadDao] Skipped the unreadable row "bad": Column created_at must be an integer, got "yesterday"']);
+    } finally {
+      setLogSink(null);
+    }
   });
 
   it('does not replace a row with the same id', async () => {

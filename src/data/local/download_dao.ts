@@ -1,3 +1,4 @@
+import { log } from '../../core/log';
 import { DownloadItem, DownloadStatus } from '../models/download_item';
 import type { SqlValue } from '../../platform/ports/sql_driver';
 import type { DatabaseHelper } from './database_helper';
@@ -15,11 +16,19 @@ export class DownloadDao {
     );
   }
 
-  /** Every record, newest first. */
+  /** Every record, newest first. A row that is no record (edited by hand, say) is skipped and logged, so one cannot hide the rest. */
   async getAll(): Promise<DownloadItem[]> {
     const database = await this.helper.database;
     const rows = await database.query('SELECT * FROM downloads ORDER BY created_at DESC');
-    return rows.map((row) => DownloadItem.fromMap(row));
+    const items: DownloadItem[] = [];
+    for (const row of rows) {
+      try {
+        items.push(DownloadItem.fromMap(row));
+      } catch (error) {
+        log(`Skipped the unreadable row ${JSON.stringify(row.id)}: ${error instanceof Error ? error.message : String(error)}`, 'DownloadDao');
+      }
+    }
+    return items;
   }
 
   async delete(id: string): Promise<void> {

@@ -8,6 +8,7 @@ import { describeMedia } from '../../../test/support/media_probe';
 import { mediaDigest, mediaServerPool, type MediaContent, type MediaServer } from '../../../test/support/media_server';
 import { createProviderHarness, type ProviderHarness } from '../../../test/support/provider_harness';
 import { DownloadItem, DownloadStatus, type DownloadItemValues } from '../../data/models/download_item';
+import { PidFileRuns } from '../../platform/node/pid_file_runs';
 
 const fixtures = join(__dirname, '../../../test/fixtures');
 const avc = join(fixtures, 'video_avc_fragmented.mp4');
@@ -35,8 +36,10 @@ async function getInFlight(server: MediaServer): Promise<void> {
   await waitUntil(() => server.requests.some((request) => request.method === 'GET'));
 }
 
+/** A record as an earlier run stored it. */
 function stored(values: Partial<DownloadItemValues> & { id: string }): DownloadItem {
   return new DownloadItem({
+    createdAt: new Date(Date.now() - 60_000),
     sourceUrl: tiktokLink,
     downloadUrl: 'https://media.example/1.mp4',
     filename: 'clip.mp4',
@@ -257,7 +260,8 @@ describe('progress events', () => {
 
     expect(notified).not.toHaveBeenCalled();
     expect(writes.status).not.toHaveBeenCalled();
-    expect(harness.record('rec')).toMatchObject({ status: 0, progress: 0 });
+    // Stored pending, the record started paused: its task belonged to a run that ended.
+    expect(harness.record('rec')).toMatchObject({ status: DownloadStatus.paused, progress: 0 });
   });
 
   test('a failing progress write is logged, and the record goes on', async () => {
@@ -397,18 +401,34 @@ describe('operations on running transfers', () => {
 });
 
 describe('records of a previous run', () => {
-  test('load as stored and count by status', async () => {
+  test('load as stored, except that what was still running is paused, in memory and in the database', async () => {
     const seed = [
-      stored({ id: 'running', taskId: 'old-1', status: DownloadStatus.downloading, progress: 40, createdAt: new Date(3000) }),
+      stored({ id: 'running', taskId: 'old-1', status: DownloadStatus.downloading, progress: 40, createdAt: new Date(4000) }),
+      stored({ id: 'waiting', status: DownloadStatus.pending, createdAt: new Date(3500) }),
       stored({ id: 'done', taskId: 'old-2', status: DownloadStatus.completed, progress: 100, createdAt: new Date(2000), galleryPath: 'content://media/1' }),
       stored({ id: 'paused', taskId: 'old-3', status: DownloadStatus.paused, progress: 10, createdAt: new Date(1000), audioUrl: 'https://media.example/1.m4a' }),
+      stored({ id: 'failed', taskId: 'old-4', status: DownloadStatus.failed, createdAt: new Date(500) }),
     ];
     harness = await createProviderHarness({ seed });
 
-    expect(harness.provider.downloads).toEqual(seed);
-    expect(harness.provider.activeDownloads.map((item) => item.id)).toEqual(['running', 'paused']);
+    const leftRunning = new Set(['running', 'waiting']);
+    const expected = seed.map((item) => (leftRunning.has(item.id) ? item.copyWith({ status: DownloadStatus.paused }) : item));
+    expect(harness.provider.downloads).toEqual(expected);
+    expect(await harness.rows()).toEqual(expected);
+    expect(harness.provider.activeDownloads.map((item) => item.id)).toEqual(['running', 'waiting', 'paused']);
     expect(harness.provider.completedDownloads.map((item) => item.id)).toEqual(['done']);
-    expect(harness.logs).toContain('[DownloadsProvider] Loaded 3 downloads from DB');
+    expect(harness.logs).toContain('[DownloadsProvider] Loaded 5 downloads from DB');
+    expect(harness.logs).toContain('[DownloadsProvider] Paused running, left running by an earlier run');
+  });
+
+  test('a record of another run that is still alive is left as it is', async () => {
+    // The other run registers first; this one finds it alive.
+    harness = await createProviderHarness({
+      seed: [stored({ id: 'theirs', taskId: 'their-task', status: DownloadStatus.downloading, progress: 40, createdAt: new Date(1000) })],
+      beforeStart: (dataDir) => new PidFileRuns(join(dataDir, 'runs')).enter(),
+    });
+    expect(harness.record('theirs')).toMatchObject({ status: DownloadStatus.downloading, progress: 40 });
+    expect((await harness.rows())[0].status).toBe(DownloadStatus.downloading);
   });
 
   test.each([

@@ -1,4 +1,5 @@
 import { Listenable } from '../../core/listenable';
+import type { CurrentRun } from '../../core/current_run';
 import { log } from '../../core/log';
 import type { DownloadEventDetails, DownloadService } from '../../core/services/download_service';
 import type { StorageService } from '../../core/services/storage_service';
@@ -11,6 +12,7 @@ export interface DownloadsProviderOptions {
   storage: StorageService;
   dao: DownloadDao;
   crypto: Crypto;
+  currentRun: CurrentRun;
 }
 
 export interface EnqueueDownloadRequest {
@@ -60,6 +62,7 @@ export class DownloadsProvider extends Listenable {
   private readonly storage: StorageService;
   private readonly dao: DownloadDao;
   private readonly crypto: Crypto;
+  private readonly currentRun: CurrentRun;
 
   constructor(options: DownloadsProviderOptions) {
     super();
@@ -67,6 +70,7 @@ export class DownloadsProvider extends Listenable {
     this.storage = options.storage;
     this.dao = options.dao;
     this.crypto = options.crypto;
+    this.currentRun = options.currentRun;
   }
 
   /** Newest first. Records change in place on progress events; the list itself is replaced when records come or go. */
@@ -82,13 +86,14 @@ export class DownloadsProvider extends Listenable {
     return this._downloads.filter((item) => DownloadStatus.isCompleted(item.status));
   }
 
-  /** Loads the history exactly as stored and takes the engine's progress events from now on. */
+  /** Loads the history, pauses what an ended run left running, and takes the engine's progress events from now on. */
   async initialize(): Promise<void> {
     log('Initializing DownloadsProvider...', source);
     await this.storage.requestPermissions();
     log('Permissions requested', source);
     this._downloads = await this.dao.getAll();
     log(`Loaded ${this._downloads.length} downloads from DB`, source);
+    await this._pauseLeftovers();
     this.downloadService.progressListener = (taskId, status, progress, details) =>
       this._onDownloadProgress(taskId, status, progress, details);
     this.notifyListeners();
@@ -239,6 +244,22 @@ export class DownloadsProvider extends Listenable {
     if (status === DownloadStatus.canceled) item.progress = 0;
     this.notifyListeners();
     await this.dao.updateStatus(item.id, status, item.progress);
+  }
+
+  /**
+   * A record still pending or downloading from a run that ended (killed by the system, or by the
+   * user) names a transfer that no longer exists: it becomes paused, so it can be resumed.
+   */
+  private async _pauseLeftovers(): Promise<void> {
+    const before = await this.currentRun.leftoversBefore();
+    if (before === null) return;
+    for (const item of this._downloads) {
+      const running = item.status === DownloadStatus.pending || item.status === DownloadStatus.downloading;
+      if (!running || item.createdAt.getTime() >= before) continue;
+      item.status = DownloadStatus.paused;
+      await this.dao.updateStatus(item.id, item.status, item.progress);
+      log(`Paused ${item.id}, left running by an earlier run`, source);
+    }
   }
 
   /** Inserts the new record (a failure leaves it in memory only) and puts it at the front. */

@@ -42,11 +42,11 @@ test('switching to audio and back keeps the quality chosen before; every value i
   expect([settings.defaultQuality, settings.defaultMode, settings.defaultAudioFormat]).toEqual(['720', 'auto', 'wav']);
 });
 
-test('a stored quality outside the offered ones marks no chip and is passed on as it is', async () => {
+test('a stored quality outside the offered ones reads as the default: its chip is marked and it is passed on', async () => {
   const chosen = await open({ [settingsKeys.defaultQuality]: '4320' });
-  expect(['360p', '480p', '720p (HD)', '1080p (Full HD)', '1440p (2K)', '2160p (4K)'].map(checked)).toEqual(Array(6).fill(false));
+  expect(['360p', '480p', '720p (HD)', '1080p (Full HD)', '1440p (2K)', '2160p (4K)'].map(checked)).toEqual([false, false, false, true, false, false]);
   fireEvent.press(screen.getByText('Download Video'));
-  expect(chosen).toEqual([['4320', 'auto', 'mp3']]);
+  expect(chosen).toEqual([['1080', 'auto', 'mp3']]);
 });
 
 test('the header names the platform; qualities from 720 up carry the HD badge', async () => {

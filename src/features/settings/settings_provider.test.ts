@@ -43,21 +43,38 @@ describe('SettingsProvider.initialize', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it('reads stored values unchanged, an unknown quality and empty addresses included', async () => {
+  it('reads stored values, empty addresses included', async () => {
     const { provider } = makeProvider(
-      new MemoryPreferences({
-        default_quality: '4320',
-        default_mode: 'mute',
-        default_audio_format: 'flac',
-        cobalt_base_url: '',
-        youtube_api_url: '',
-      }),
+      new MemoryPreferences({ default_quality: '2160', default_mode: 'mute', default_audio_format: 'opus', cobalt_base_url: '', youtube_api_url: '' }),
     );
 
     await provider.initialize();
 
-    expect(values(provider)).toEqual({ ...firstStart, defaultQuality: '4320', defaultMode: 'mute', defaultAudioFormat: 'flac', cobaltBaseUrl: '', youtubeApiUrl: '' });
-    expect(qualityLabel(provider.defaultQuality)).toBe('4320');
+    expect(values(provider)).toEqual({ ...firstStart, defaultQuality: '2160', defaultMode: 'mute', defaultAudioFormat: 'opus', cobaltBaseUrl: '', youtubeApiUrl: '' });
+  });
+
+  it('reads a download default outside its value set as the default, and says so once', async () => {
+    const lines: string[] = [];
+    setLogSink({ write: (line) => lines.push(line) });
+    try {
+      // As a hand-edited file may hold them.
+      const { provider } = makeProvider(new MemoryPreferences({ default_quality: '999', default_mode: 'loud', default_audio_format: 'flac' }));
+      await provider.initialize();
+      expect(values(provider)).toEqual(firstStart);
+      expect(lines).toEqual([
+        '[SettingsProvider] Stored default_quality "999" is not one of 360, 480, 720, 1080, 1440, 2160; using 1080',
+        '[SettingsProvider] Stored default_mode "loud" is not one of auto, audio, mute; using auto',
+        '[SettingsProvider] Stored default_audio_format "flac" is not one of mp3, ogg, wav, opus; using mp3',
+      ]);
+
+      // A number is read as its text, which is in the set.
+      const { provider: numbered } = makeProvider(new MemoryPreferences({ default_quality: 720 }));
+      await numbered.initialize();
+      expect(numbered.defaultQuality).toBe('720');
+      expect(qualityLabel(numbered.defaultQuality)).toBe('720p (HD)');
+    } finally {
+      setLogSink(null);
+    }
   });
 
   it('starts in the classic interface whatever was chosen before', async () => {
@@ -108,6 +125,31 @@ describe('SettingsProvider setters', () => {
     await provider.initialize();
 
     expect(provider.cobaltBaseUrl).toBe('');
+  });
+
+  test.each<[string, keyof ReturnType<typeof values>, string]>([
+    ['default_quality', 'defaultQuality', '480'],
+    ['cobalt_base_url', 'cobaltBaseUrl', ''],
+    ['youtube_api_url', 'youtubeApiUrl', 'https://my.ytdlp.example'],
+  ])('restoreDefault(%p) forgets the stored value, so the default (the build address) shows again', async (key, field, stored) => {
+    const { provider, preferences, notified } = makeProvider(new MemoryPreferences({ [key]: stored }));
+    await provider.initialize();
+    expect(provider[field]).toBe(stored);
+    notified.mockClear();
+
+    await provider.restoreDefault(key as Parameters<SettingsProvider['restoreDefault']>[0]);
+
+    expect(provider[field]).toBe(firstStart[field]);
+    expect(preferences.values.has(key)).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('restoreDefault of the API key empties the secure store', async () => {
+    const { provider, secureStore } = makeProvider();
+    await provider.setYoutubeApiKey('sk-1');
+    await provider.restoreDefault('youtube_api_key');
+    expect(provider.youtubeApiKey).toBe('');
+    expect(secureStore.values.has('youtube_api_key')).toBe(false);
   });
 
   it('rejects a failed write before announcing it, keeping the value in memory', async () => {

@@ -3,7 +3,10 @@ import { log } from '../../core/log';
 import type { BuildConfig } from '../../platform/ports/build_config';
 import type { PreferenceValue, Preferences } from '../../platform/ports/preferences';
 import type { SecureStore } from '../../platform/ports/secure_store';
-import { defaultAudioFormat, defaultMode, defaultQuality, readTextSetting, settingsKeys } from '../../core/settings_values';
+import { allowedValues, defaultAudioFormat, defaultMode, defaultQuality, readChoiceSetting, readTextSetting, settingsKeys } from '../../core/settings_values';
+
+/** The settings a person may set back to their default. */
+export type ResettableSetting = Exclude<(typeof settingsKeys)[keyof typeof settingsKeys], typeof settingsKeys.useV2UI>;
 
 export interface SettingsProviderOptions {
   preferences: Preferences;
@@ -64,9 +67,16 @@ export class SettingsProvider extends Listenable {
 
   async initialize(): Promise<void> {
     const preferences = this.preferences;
-    this._defaultQuality = await readTextSetting(preferences, settingsKeys.defaultQuality, defaultQuality);
-    this._defaultMode = await readTextSetting(preferences, settingsKeys.defaultMode, defaultMode);
-    this._defaultAudioFormat = await readTextSetting(preferences, settingsKeys.defaultAudioFormat, defaultAudioFormat);
+    const refused = (key: string, fallback: string) => (stored: string) =>
+      log(`Stored ${key} "${stored}" is not one of ${allowedValues[key].join(', ')}; using ${fallback}`, 'SettingsProvider');
+    this._defaultQuality = await readChoiceSetting(preferences, settingsKeys.defaultQuality, defaultQuality, refused(settingsKeys.defaultQuality, defaultQuality));
+    this._defaultMode = await readChoiceSetting(preferences, settingsKeys.defaultMode, defaultMode, refused(settingsKeys.defaultMode, defaultMode));
+    this._defaultAudioFormat = await readChoiceSetting(
+      preferences,
+      settingsKeys.defaultAudioFormat,
+      defaultAudioFormat,
+      refused(settingsKeys.defaultAudioFormat, defaultAudioFormat),
+    );
     this._cobaltBaseUrl = await readTextSetting(preferences, settingsKeys.cobaltBaseUrl, this.buildConfig.cobaltBaseUrl);
     this._youtubeApiUrl = await readTextSetting(preferences, settingsKeys.youtubeApiUrl, this.buildConfig.youtubeApiUrl);
     this._youtubeApiKey = await this.loadYoutubeApiKey();
@@ -110,6 +120,33 @@ export class SettingsProvider extends Listenable {
   async setYoutubeApiKey(value: string): Promise<void> {
     this._youtubeApiKey = value;
     await this.secureStore.set(settingsKeys.youtubeApiKey, value);
+    this.notifyListeners();
+  }
+
+  /** Forgets the stored value: the setting reads as its default again (for the two servers, the build's address). */
+  async restoreDefault(key: ResettableSetting): Promise<void> {
+    switch (key) {
+      case settingsKeys.defaultQuality:
+        this._defaultQuality = defaultQuality;
+        break;
+      case settingsKeys.defaultMode:
+        this._defaultMode = defaultMode;
+        break;
+      case settingsKeys.defaultAudioFormat:
+        this._defaultAudioFormat = defaultAudioFormat;
+        break;
+      case settingsKeys.cobaltBaseUrl:
+        this._cobaltBaseUrl = this.buildConfig.cobaltBaseUrl;
+        break;
+      case settingsKeys.youtubeApiUrl:
+        this._youtubeApiUrl = this.buildConfig.youtubeApiUrl;
+        break;
+      case settingsKeys.youtubeApiKey:
+        this._youtubeApiKey = '';
+        await this.secureStore.remove(key);
+        break;
+    }
+    await this.preferences.remove(key);
     this.notifyListeners();
   }
 

@@ -1,5 +1,5 @@
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
-import type { FileSystem, RandomAccessFile } from '../ports/file_system';
+import type { FileEntry, FileSystem, RandomAccessFile } from '../ports/file_system';
 import { externalFilesDirectory } from '../../../modules/glintrove-native';
 import { fileUri, pathOf } from './file_uri';
 
@@ -27,6 +27,13 @@ export class ExpoFileSystem implements FileSystem {
 
   exists(path: string): boolean {
     return Paths.info(fileUri(path)).exists;
+  }
+
+  async listFiles(directory: string): Promise<FileEntry[]> {
+    return new Directory(fileUri(directory))
+      .list()
+      .filter((entry): entry is File => entry instanceof File)
+      .map((file) => ({ name: file.name, modifiedMs: file.info().modificationTime ?? 0 }));
   }
 
   async length(path: string): Promise<number> {

@@ -1,5 +1,6 @@
 import type { Platform } from '../ports/platform';
 import { MediabunnyMuxerChannel } from '../shared/mediabunny_muxer_channel';
+import { singleProcessRuns } from '../shared/single_process_runs';
 import { evaluateInPlace, YoutubeiExtractor } from '../shared/youtubei_extractor';
 import { AsyncStoragePreferences } from './async_storage_preferences';
 import { ExpoAppLifecycle } from './expo_app_lifecycle';
@@ -52,5 +53,6 @@ export function createExpoPlatform(): Platform {
     appLifecycle: new ExpoAppLifecycle(),
     toast: expoToast,
     systemBars: new ExpoSystemBars(),
+    runs: singleProcessRuns,
   };
 }

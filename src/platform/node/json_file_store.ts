@@ -1,6 +1,17 @@
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
+/** The store's file holds no JSON object; the message names the file. */
+export class UnreadableStoreError extends Error {
+  constructor(
+    readonly path: string,
+    problem: string,
+  ) {
+    super(`${path} ${problem}`);
+    this.name = 'UnreadableStoreError';
+  }
+}
+
 /**
  * A flat JSON object kept in one file. Writes go to a temporary file that is renamed
  * over the old one, so a crash never leaves half a file; writes are serialised.
@@ -32,6 +43,23 @@ export class JsonFileStore<V> {
     await this.save(values);
   }
 
+  /**
+   * Only on request: a file that holds no JSON object is kept as `<path>.corrupt` (replacing an
+   * older one) and the store starts empty. Answers where the file went, or null when it was fine.
+   */
+  async setAsideIfUnreadable(): Promise<string | null> {
+    try {
+      await this.load();
+      return null;
+    } catch (error) {
+      if (!(error instanceof UnreadableStoreError)) throw error;
+      const aside = `${this.path}.corrupt`;
+      await rename(this.path, aside);
+      this.loading = Promise.resolve({});
+      return aside;
+    }
+  }
+
   /** Reads the file once; callers that arrive while it is read share the same values. A failed read is tried again next time. */
   private load(): Promise<Record<string, V>> {
     this.loading ??= this.read().catch((error: unknown) => {
@@ -54,10 +82,10 @@ export class JsonFileStore<V> {
     try {
       parsed = JSON.parse(text);
     } catch (error) {
-      throw new Error(`${this.path} is not valid JSON: ${(error as Error).message}`);
+      throw new UnreadableStoreError(this.path, `is not valid JSON: ${(error as Error).message}`);
     }
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      throw new Error(`${this.path} does not hold a JSON object`);
+      throw new UnreadableStoreError(this.path, 'does not hold a JSON object');
     }
     return parsed as Record<string, V>;
   }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
-import { mkdir, open, readFile, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FileSystem, RandomAccessFile } from '../ports/file_system';
+import type { FileEntry, FileSystem, RandomAccessFile } from '../ports/file_system';
 
 /** The size of one read and one write of `appendFile`. */
 const appendPieceBytes = 1024 * 1024;
@@ -44,6 +44,17 @@ export class NodeFileSystem implements FileSystem {
 
   exists(path: string): boolean {
     return existsSync(path);
+  }
+
+  async listFiles(directory: string): Promise<FileEntry[]> {
+    const entries = await readdir(directory, { withFileTypes: true });
+    const files: FileEntry[] = [];
+    for (const entry of entries.filter((each) => each.isFile())) {
+      // One that went between the listing and its stat is no longer there to report.
+      const found = await stat(join(directory, entry.name)).catch(() => null);
+      if (found !== null) files.push({ name: entry.name, modifiedMs: found.mtimeMs });
+    }
+    return files;
   }
 
   async length(path: string): Promise<number> {

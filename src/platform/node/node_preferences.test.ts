@@ -63,6 +63,21 @@ describe('FilePreferences', () => {
     await writeFile(path, '{"default_quality": "480"}');
     expect(await preferences.get('default_quality')).toBe('480');
   });
+
+  test('a file that holds no JSON object is set aside only on request, and the store starts afresh', async () => {
+    const path = join(folder, 'preferences.json');
+    const preferences = new FilePreferences(path);
+    await writeFile(path, '{"default_quality": "480"}');
+    expect(await preferences.setAsideIfUnreadable()).toBeNull();
+
+    await writeFile(path, '{"default_quality": ');
+    const broken = new FilePreferences(path);
+    expect(await broken.setAsideIfUnreadable()).toBe(`${path}.corrupt`);
+    expect(await readFile(`${path}.corrupt`, 'utf8')).toBe('{"default_quality": ');
+    expect(await broken.get('default_quality')).toBeUndefined();
+    await broken.set('default_mode', 'audio');
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ default_mode: 'audio' });
+  });
 });
 
 describe('FileSecureStore', () => {

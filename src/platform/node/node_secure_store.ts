@@ -20,6 +20,11 @@ export class FileSecureStore implements SecureStore {
   remove(key: string): Promise<void> {
     return this.store.remove(key);
   }
+
+  /** See `JsonFileStore.setAsideIfUnreadable`: for a command that is told to start the file afresh. */
+  setAsideIfUnreadable(): Promise<string | null> {
+    return this.store.setAsideIfUnreadable();
+  }
 }
 
 export class MemorySecureStore implements SecureStore {

@@ -10,6 +10,12 @@ export interface RandomAccessFile {
   close(): Promise<void>;
 }
 
+/** A file found in a folder, with the time of its last change in milliseconds since the epoch. */
+export interface FileEntry {
+  readonly name: string;
+  readonly modifiedMs: number;
+}
+
 export interface FileSystem {
   databasesDirectory(): Promise<string>;
   /** The app-specific folder on external storage, or null when the device has none. */
@@ -19,6 +25,8 @@ export interface FileSystem {
 
   /** Whether a file or folder exists at the path, asked synchronously. */
   exists(path: string): boolean;
+  /** The files (not folders) directly in a folder. */
+  listFiles(directory: string): Promise<FileEntry[]>;
   /** Length of a file in bytes. */
   length(path: string): Promise<number>;
   /** Deletes a file; a missing file is not an error. */

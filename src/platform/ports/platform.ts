@@ -15,6 +15,7 @@ import type { PackageInfo } from './package_info';
 import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
 import type { RemoteBackend } from './remote_documents';
+import type { RunRegistry } from './run_registry';
 import type { SecureStore } from './secure_store';
 import type { ShareIntents } from './share_intents';
 import type { SqlDriver } from './sql_driver';
@@ -48,4 +49,6 @@ export interface Platform {
   readonly appLifecycle: AppLifecycle;
   readonly toast: Toast;
   readonly systemBars: SystemBars;
+  /** The app's other runs on the same data, so what a dead run left can be told from what a live one uses. */
+  readonly runs: RunRegistry;
 }

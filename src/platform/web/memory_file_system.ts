@@ -1,4 +1,4 @@
-import type { FileSystem, RandomAccessFile } from '../ports/file_system';
+import type { FileEntry, FileSystem, RandomAccessFile } from '../ports/file_system';
 
 /** The four platform folders of the page; the page has no external storage. */
 export const memoryFolders = {
@@ -11,6 +11,7 @@ export const memoryFolders = {
 class Content {
   private buffer = new Uint8Array(0);
   length = 0;
+  modifiedMs = Date.now();
 
   bytes(): Uint8Array {
     return this.buffer.subarray(0, this.length);
@@ -26,6 +27,7 @@ class Content {
     // A write past the end leaves zeros in the gap, as a file does.
     this.buffer.set(data, position);
     this.length = Math.max(this.length, end);
+    this.modifiedMs = Date.now();
   }
 }
 
@@ -64,6 +66,12 @@ export class MemoryFileSystem implements FileSystem {
 
   exists(path: string): boolean {
     return this.files.has(path) || this.folders.has(path);
+  }
+
+  async listFiles(directory: string): Promise<FileEntry[]> {
+    return [...this.files]
+      .filter(([path]) => parentOf(path) === directory)
+      .map(([path, content]) => ({ name: path.slice(directory.length + 1), modifiedMs: content.modifiedMs }));
   }
 
   async length(path: string): Promise<number> {

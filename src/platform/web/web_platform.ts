@@ -11,6 +11,7 @@ import { MediabunnyMuxerChannel } from '../shared/mediabunny_muxer_channel';
 import { MemoryShareIntents } from '../shared/memory_share_intents';
 import { RecordingMediaScanner } from '../shared/recording_media_scanner';
 import { RecordingNotifications } from '../shared/recording_notifications';
+import { singleProcessRuns } from '../shared/single_process_runs';
 import { evaluateInPlace, YoutubeiExtractor } from '../shared/youtubei_extractor';
 import { BrowserHttpTransport } from './browser_http_transport';
 import { MemoryFileSystem } from './memory_file_system';
@@ -85,5 +86,7 @@ export function createWebPlatform(page: Window = window): Platform {
     appLifecycle: new WebAppLifecycle(),
     toast: new WebToast(),
     systemBars: new WebSystemBars(),
+    // The page's files live in its memory: nothing of an earlier page is left to find.
+    runs: singleProcessRuns,
   };
 }

@@ -1,0 +1,29 @@
+import type { RunRegistry } from '../platform/ports/run_registry';
+
+/**
+ * This run of the app, registered once among the runs that share its data. Records and files that
+ * date from before it began belong to runs that ended, unless another run is alive: on a computer
+ * two commands may work on one data folder at once, and one must not take what the other is using.
+ */
+export class CurrentRun {
+  private entered: Promise<number | null> | null = null;
+
+  constructor(private readonly runs: RunRegistry) {}
+
+  /** The time (Date.now()) before which what is left belongs to runs that ended; null while another run is alive. */
+  leftoversBefore(): Promise<number | null> {
+    this.entered ??= (async () => {
+      // Taken before registering: a run that registers after this can only make things later.
+      const startedAt = Date.now();
+      return (await this.runs.enter()) ? startedAt : null;
+    })();
+    return this.entered;
+  }
+
+  /** The run ends: the others no longer count it as alive. */
+  async leave(): Promise<void> {
+    if (this.entered === null) return;
+    await this.entered.catch(() => null);
+    await this.runs.leave();
+  }
+}
