@@ -13,7 +13,7 @@ export function BlackoutScreen({ message }: { message: string }) {
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.column}>
-        <View style={styles.circle}>
+        <View style={styles.circle} role="img" accessibilityLabel="Locked">
           <MaterialIcons name="lock-outline" size={layout.lockIconSize} color={cssColor(GateColors.error)} />
         </View>
         <Text style={styles.title} role="heading">

@@ -48,7 +48,7 @@ export function ForceUpdateScreen({ installedVersion, minRequiredVersion, apkUrl
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.column}>
-        <View style={styles.circle}>
+        <View style={styles.circle} role="img" accessibilityLabel="System update">
           <MaterialIcons name="system-update" size={layout.iconSize} color={cssColor(GateColors.accent)} />
         </View>
         <Text style={styles.title} role="heading">
