@@ -156,10 +156,11 @@ export function eachTestWithRemote(): RemoteTestContext {
   });
   afterEach(async () => {
     await context.remote.close();
-    // Listeners hear of the shutdown, and cache writes started by the last snapshots land, a moment later.
+    // Listeners hear of the shutdown, and cache writes started by the last snapshots land, a
+    // moment later (on a busy machine, during the removal: hence its retries).
     await pause(50);
+    await rm(context.dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     setLogSink(null);
-    await rm(context.dataDir, { recursive: true, force: true });
   });
   return context;
 }
