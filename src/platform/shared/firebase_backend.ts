@@ -1,20 +1,8 @@
 // The operator's Firebase project through the firebase JS SDK, on every platform: gRPC streams on
 // Node, WebChannel in a browser and on the device.
-import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import { getAuth, type Auth } from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  doc,
-  getDoc,
-  initializeFirestore,
-  onSnapshot,
-  serverTimestamp,
-  setDoc,
-  Timestamp,
-  updateDoc,
-  type DocumentSnapshot,
-  type Firestore,
-} from 'firebase/firestore';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type { DocumentSnapshot, Firestore } from 'firebase/firestore';
 import type { AuthUser } from '../ports/auth_user';
 import type { RemoteBackend, RemoteConnection, RemoteData, RemoteDocuments, RemoteSnapshot } from '../ports/remote_documents';
 
@@ -42,38 +30,42 @@ export interface FirebaseBackendSettings {
 
 const requiredOptions = ['apiKey', 'projectId', 'appId'] as const;
 
-function plainData(snapshot: DocumentSnapshot): RemoteData | null {
-  const data = snapshot.data();
-  if (data === undefined) return null;
-  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, value instanceof Timestamp ? value.toDate() : value]));
-}
-
-function remoteSnapshot(snapshot: DocumentSnapshot): RemoteSnapshot {
-  return { data: plainData(snapshot), fromCache: snapshot.metadata.fromCache };
-}
+type FirestoreSdk = typeof import('firebase/firestore');
 
 class FirestoreDocuments implements RemoteDocuments {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly sdk: FirestoreSdk,
+    private readonly db: Firestore,
+  ) {}
 
   async get(path: string): Promise<RemoteSnapshot> {
     // The SDK rejects a read it can only answer from a cache that lacks the document.
-    return remoteSnapshot(await getDoc(doc(this.db, path)));
+    return this.snapshot(await this.sdk.getDoc(this.sdk.doc(this.db, path)));
   }
 
   watch(path: string, onNext: (snapshot: RemoteSnapshot) => void, onError: (error: unknown) => void): () => void {
-    return onSnapshot(doc(this.db, path), (snapshot) => onNext(remoteSnapshot(snapshot)), onError);
+    return this.sdk.onSnapshot(this.sdk.doc(this.db, path), (snapshot) => onNext(this.snapshot(snapshot)), onError);
   }
 
   set(path: string, data: RemoteData): Promise<void> {
-    return setDoc(doc(this.db, path), data);
+    return this.sdk.setDoc(this.sdk.doc(this.db, path), data);
   }
 
   update(path: string, data: RemoteData): Promise<void> {
-    return updateDoc(doc(this.db, path), data);
+    return this.sdk.updateDoc(this.sdk.doc(this.db, path), data);
   }
 
   serverTimestamp(): unknown {
-    return serverTimestamp();
+    return this.sdk.serverTimestamp();
+  }
+
+  private snapshot(snapshot: DocumentSnapshot): RemoteSnapshot {
+    const data = snapshot.data();
+    const plain =
+      data === undefined
+        ? null
+        : Object.fromEntries(Object.entries(data).map(([key, value]) => [key, value instanceof this.sdk.Timestamp ? value.toDate() : value]));
+    return { data: plain, fromCache: snapshot.metadata.fromCache };
   }
 }
 
@@ -99,13 +91,20 @@ export class FirebaseBackend implements RemoteBackend {
   }
 
   private async open(): Promise<RemoteConnection> {
-    const { project, appName, detectLongPolling, emulator, startAuth = getAuth } = this.settings;
+    const { project, appName, detectLongPolling, emulator, startAuth } = this.settings;
     const missing = requiredOptions.filter((name) => project[name] === '');
     if (missing.length > 0) throw new Error(`Firebase is not configured: ${missing.join(', ')} missing`);
+    // The SDK is loaded only here, so what never connects (the command line, most tests) does not
+    // pay for it. A plain require: Jest's transform keeps import() as it is and Node then refuses it.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { initializeApp } = require('firebase/app') as typeof import('firebase/app');
+    const { getAuth } = require('firebase/auth') as typeof import('firebase/auth');
+    const firestore = require('firebase/firestore') as FirestoreSdk;
+    /* eslint-enable @typescript-eslint/no-require-imports */
     const options: FirebaseOptions = Object.fromEntries(Object.entries(project).filter(([, value]) => value !== ''));
     const app = appName === undefined ? initializeApp(options) : initializeApp(options, appName);
-    const db = initializeFirestore(app, detectLongPolling ? { experimentalAutoDetectLongPolling: true } : {});
-    if (emulator !== undefined) connectFirestoreEmulator(db, emulator.host, emulator.port);
-    return { documents: new FirestoreDocuments(db), authUser: new FirebaseAuthUser(startAuth(app)) };
+    const db = firestore.initializeFirestore(app, detectLongPolling ? { experimentalAutoDetectLongPolling: true } : {});
+    if (emulator !== undefined) firestore.connectFirestoreEmulator(db, emulator.host, emulator.port);
+    return { documents: new FirestoreDocuments(firestore, db), authUser: new FirebaseAuthUser((startAuth ?? getAuth)(app)) };
   }
 }
