@@ -41,7 +41,8 @@ export class CliContext {
     setLogSink({
       write: (line) => {
         if (this.logFile !== null) writeSync(this.logFile, `${line}\n`);
-        else io.stderr.write(`${line}\n`);
+        // Log lines quote what servers sent.
+        else io.stderr.write(`${printable(line)}\n`);
       },
     });
   }

@@ -194,6 +194,11 @@ describe('text from outside', () => {
     expect(withoutBar(failed.stderr)).toContain('clip [2J 31m.mp4');
     expect(withoutBar(failed.stderr)).not.toMatch(controlCharacter);
 
+    // The log quotes the answers: shown on the terminal, it is made printable too.
+    const logged = await glintrove([tiktokLink, '--data', dataDir, '--verbose'], { env });
+    expect(logged.stderr).toContain('clip [2J 31m.mp4');
+    expect(logged.stderr).not.toMatch(controlCharacter);
+
     cobalt.answer = tunnelAnswer(`${media.url}/v.mp4`, hostile);
     const saved = await glintrove([tiktokLink, '--data', dataDir], { env, terminal: true });
     expect(saved.code).toBe(0);
@@ -206,7 +211,7 @@ describe('text from outside', () => {
     // The JSON keeps the name exactly, escaped.
     const json = await glintrove(['history', '--json', '--data', dataDir]);
     expect(json.stdout).not.toMatch(controlCharacter);
-    expect((JSON.parse(json.stdout) as { filename: string }[]).map((row) => row.filename)).toEqual([']0;owned clip [2J 31m.mp4', hostile]);
+    expect((JSON.parse(json.stdout) as { filename: string }[]).map((row) => row.filename)).toEqual([']0;owned clip [2J 31m.mp4', hostile, hostile]);
   });
 });
 
