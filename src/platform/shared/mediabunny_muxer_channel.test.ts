@@ -20,6 +20,7 @@ import {
   BufferTarget,
   EncodedAudioPacketSource,
   EncodedPacket,
+  EncodedVideoPacketSource,
   EncodedPacketSink,
   Input,
   Mp4OutputFormat,
@@ -191,7 +192,11 @@ describe('merge', () => {
     expect(fileSystem.openHandles).toBe(0);
   });
 
-  it('writes the same file when long reads arrive in small pieces', async () => {
+  it.each([
+    ['long reads arrive in small pieces', { readPieceBytes: 1000 }],
+    // Each piece's buffer serves a later one once written: what it held before must not reach the file.
+    ['the output goes out in small pieces', { writePieceBytes: 1024 }],
+  ])('writes the same file when %s', async (_case, options) => {
     // The output records its creation time to the second: both merges happen at the same instant.
     jest.useFakeTimers({ doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     const paths = { videoPath: fixture('video_avc_fragmented.mp4'), audioPath: fixture('audio_opus.webm') };
@@ -199,7 +204,7 @@ describe('merge', () => {
     const pieced = join(dir, 'pieced.mp4');
 
     await muxer.merge({ ...paths, outputPath: whole });
-    await new MediabunnyMuxerChannel(fileSystem, { readPieceBytes: 1000 }).merge({ ...paths, outputPath: pieced });
+    await new MediabunnyMuxerChannel(fileSystem, options).merge({ ...paths, outputPath: pieced });
 
     expect(readFileSync(pieced).equals(readFileSync(whole))).toBe(true);
     expect(fileSystem.openHandles).toBe(0);
@@ -319,5 +324,49 @@ describe('the event loop during a merge', () => {
     expect(packets).toBe(frames);
     expect(await track.computeDuration()).toBeCloseTo(frames * frameSeconds, 2);
     input.dispose();
+  });
+});
+
+describe("the muxer's sample tables", () => {
+  it('keep the time, size, kind and bytes of every frame of a long output', async () => {
+    // Minutes of H.264 in decode order with B-frames (presentation order 0 3 1 2 6 4 5 ...), frames of
+    // varying size: more frames than one block of the tables holds, and a composition offset that changes
+    // at nearly every frame.
+    const frameSeconds = 1 / 30;
+    const framesPerGroup = 31;
+    const frames = Array.from({ length: framesPerGroup * 200 }, (_, index) => {
+      const inGroup = index % framesPerGroup;
+      const shown = inGroup === 0 ? 0 : [3, 1, 2][(inGroup - 1) % 3] + 3 * Math.floor((inGroup - 1) / 3);
+      const data = new Uint8Array(40 + ((index * 7919) % 300)).fill(index % 251);
+      return { frame: index - inGroup + shown, key: inGroup === 0, data };
+    });
+    const input = new Input({ formats: ALL_FORMATS, source: new BufferSource(readFileSync(fixture('video_avc_fragmented.mp4'))) });
+    const [fixtureTrack] = await input.getVideoTracks();
+    const meta = { decoderConfig: (await fixtureTrack.getDecoderConfig())! };
+    input.dispose();
+    const output = new Output({ format: new Mp4OutputFormat({ fastStart: false }), target: new BufferTarget() });
+    const source = new EncodedVideoPacketSource('avc');
+    output.addVideoTrack(source);
+    await output.start();
+    for (const { frame, key, data } of frames) {
+      await source.add(new EncodedPacket(data, key ? 'key' : 'delta', frame * frameSeconds, frameSeconds), meta);
+    }
+    source.close();
+    await output.finalize();
+
+    const written = new Input({ formats: ALL_FORMATS, source: new BufferSource(output.target.buffer!) });
+    const [track] = await written.getVideoTracks();
+    const read = [];
+    for await (const packet of new EncodedPacketSink(track).packets()) {
+      read.push({ frame: Math.round(packet.timestamp / frameSeconds), key: packet.type === 'key', data: packet.data });
+    }
+    written.dispose();
+    expect(read.length).toBe(frames.length);
+    const differing = read.findIndex(
+      (packet, index) =>
+        packet.frame !== frames[index].frame || packet.key !== frames[index].key || !Buffer.from(packet.data).equals(frames[index].data),
+    );
+    expect(differing).toBe(-1);
+    expect(await track.computeDuration()).toBeCloseTo(frames.length * frameSeconds, 3);
   });
 });

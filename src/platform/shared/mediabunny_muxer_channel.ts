@@ -29,6 +29,8 @@ export class MergeError extends Error {
 export interface MediabunnyMuxerOptions {
   /** Size of each read from an input: short ranges are served from pieces this size read ahead, longer ones arrive in pieces this size. */
   readPieceBytes?: number;
+  /** Size of each write to the output: the muxer gathers what it places in order into pieces this size. */
+  writePieceBytes?: number;
   /**
    * How long the merge may keep the event loop to itself before it waits for a turn of it. Where a
    * zero-delay timer runs at once (Node, browsers) a short budget costs nothing; where it waits for the
@@ -44,6 +46,9 @@ const INPUT_CACHE_BYTES = 1024 * 1024;
 const READ_PIECE_BYTES = 256 * 1024;
 /** Pieces held per input: the demuxer reads on through the samples and, now and then, a header further on. */
 const READ_AHEAD_PIECES = 3;
+// The muxer places half a second of one track at a time, often a few kilobytes of audio; a write of each
+// would cost more than gathering them. Two or three pieces are in use or in flight at a time.
+const WRITE_PIECE_BYTES = 1024 * 1024;
 // A quarter of a frame at 60 Hz: what runs between two checks adds to it.
 const BUSY_BUDGET_MS = 4;
 
@@ -54,6 +59,7 @@ const BUSY_BUDGET_MS = 4;
  */
 export class MediabunnyMuxerChannel implements MuxerChannel {
   private readonly readPieceBytes: number;
+  private readonly writePieceBytes: number;
   private readonly busyBudgetMs: number;
 
   constructor(
@@ -61,6 +67,7 @@ export class MediabunnyMuxerChannel implements MuxerChannel {
     options: MediabunnyMuxerOptions = {},
   ) {
     this.readPieceBytes = options.readPieceBytes ?? READ_PIECE_BYTES;
+    this.writePieceBytes = options.writePieceBytes ?? WRITE_PIECE_BYTES;
     this.busyBudgetMs = options.busyBudgetMs ?? BUSY_BUDGET_MS;
   }
 
@@ -79,7 +86,7 @@ export class MediabunnyMuxerChannel implements MuxerChannel {
         const outputFile = await this.open(outputPath, 'write');
         outputCreated = true;
         opened.push(outputFile);
-        await remux(video, audio, outputFile, pacer);
+        await remux(video, audio, outputFile, this.writePieceBytes, pacer);
       } finally {
         for (const input of inputs) input.dispose();
         await Promise.all(opened.map((file) => file.close().catch(() => undefined)));
@@ -156,12 +163,13 @@ async function remux(
   video: SourceTrack<'video'>,
   audio: SourceTrack<'audio'>,
   file: RandomAccessFile,
+  writePieceBytes: number,
   pacer: EventLoopPacer,
 ): Promise<void> {
   const output = new Output({
-    // Metadata at the end: the media data streams to the file in one pass.
-    format: new Mp4OutputFormat({ fastStart: false }),
-    target: new StreamTarget(positionalWriter(file, pacer)),
+    // Metadata at the end: the media data streams to the file in one pass. Building it gives turns on the pacer's budget.
+    format: new Mp4OutputFormat({ fastStart: false, turnBudgetMs: pacer.budgetMs }),
+    target: new StreamTarget(positionalWriter(file, pacer), { chunked: true, chunkSize: writePieceBytes }),
   });
   try {
     const videoSource = new EncodedVideoPacketSource(video.codec);
@@ -346,7 +354,7 @@ class EventLoopPacer {
   private lastTurn = performance.now();
   private watching = false;
 
-  constructor(private readonly budgetMs: number) {}
+  constructor(readonly budgetMs: number) {}
 
   async turnIfDue(): Promise<void> {
     if (performance.now() - this.lastTurn < this.budgetMs) {
