@@ -1,11 +1,11 @@
 // npm run bench [-- --scenario NAME]... [--runs N]
-// Runs each scenario's contenders in turn (engine, then the peers, N rounds), keeps the best
+// Runs each scenario's contenders in turn (engine, then the peers, N rounds), takes the median
 // time of each, and prints a table and a PASS/FAIL line per goal. Exits non-zero only when the
 // harness itself fails; a missed goal is reported.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'esbuild';
@@ -17,10 +17,10 @@ import {
   seconds,
   type Attempt,
   type BenchContext,
-  type Best,
   type Contender,
   type Goal,
   type Scenario,
+  type Summary,
 } from './scenarios';
 
 const benchDir = __dirname;
@@ -41,7 +41,7 @@ class UsageError extends Error {}
 const usage =
   `usage: npm run bench [-- --scenario NAME]... [--runs N]\n` +
   `  --scenario NAME  one of ${[...scenarios.map((scenario) => scenario.name), webName].join(', ')}; repeatable (default: all)\n` +
-  `  --runs N         best of N runs of each contender (default 3)\n`;
+  `  --runs N         runs of each contender, of which the median counts (default 5)\n`;
 
 /** The options, or null when only the usage was asked for. */
 function parseOptions(argv: string[]): Options | null {
@@ -50,7 +50,7 @@ function parseOptions(argv: string[]): Options | null {
     options: { scenario: { type: 'string', multiple: true }, runs: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
   });
   if (values.help === true) return null;
-  const runs = values.runs === undefined ? 3 : Number(values.runs);
+  const runs = values.runs === undefined ? 5 : Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1) throw new UsageError(`--runs takes a whole number of at least 1, not ${values.runs}`);
   const names = values.scenario ?? [];
   const chosen = names.filter((name) => name !== webName).map((name) => {
@@ -92,23 +92,34 @@ async function bundleChildren(outdir: string): Promise<{ engineFetch: string; en
 interface Standing {
   contender: Contender;
   missing: boolean;
-  best: Best | null;
+  /** The runs that counted. */
+  attempts: Attempt[];
   failures: string[];
 }
 
-function keepBest(standing: Standing, attempt: Attempt): void {
-  if (attempt.failure !== undefined) {
-    standing.failures.push(attempt.failure);
-    return;
-  }
-  const previous = standing.best;
-  const peak = Math.max(previous?.peakRssBytes ?? 0, attempt.peakRssBytes ?? 0) || null;
-  const blocks = [previous?.longestBlockMs, attempt.longestBlockMs].filter((ms) => ms !== undefined);
-  const longestBlockMs = blocks.length > 0 ? Math.max(...blocks) : undefined;
-  const better = previous === null || attempt.wallMs < previous.wallMs;
-  standing.best = better
-    ? { wallMs: attempt.wallMs, peakRssBytes: peak, phasesMs: attempt.phasesMs, startupMs: attempt.startupMs, longestBlockMs }
-    : { ...previous, peakRssBytes: peak, longestBlockMs };
+/** The median of `values` (of two middle ones, the lower), which must not be empty. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
+function summarize(attempts: Attempt[]): Summary | null {
+  if (attempts.length === 0) return null;
+  const byTime = [...attempts].sort((a, b) => a.wallMs - b.wallMs);
+  const middle = byTime[Math.floor((byTime.length - 1) / 2)];
+  const peaks = attempts.flatMap((attempt) => (attempt.peakRssBytes === null ? [] : [attempt.peakRssBytes]));
+  const blocks = attempts.flatMap((attempt) => (attempt.longestBlockMs === undefined ? [] : [attempt.longestBlockMs]));
+  return {
+    runs: attempts.length,
+    wallMs: middle.wallMs,
+    fastestMs: byTime[0].wallMs,
+    slowestMs: byTime[byTime.length - 1].wallMs,
+    peakRssBytes: peaks.length > 0 ? Math.max(...peaks) : null,
+    phasesMs: middle.phasesMs,
+    startupMs: middle.startupMs,
+    longestBlockMs: blocks.length > 0 ? Math.max(...blocks) : undefined,
+    medianBlockMs: blocks.length > 0 ? median(blocks) : undefined,
+  };
 }
 
 function table(rows: string[][]): string {
@@ -116,36 +127,40 @@ function table(rows: string[][]): string {
   return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column])).join('   ').trimEnd()).join('\n');
 }
 
-function report(standings: Standing[], workBytes: number, goals: Goal[]): string {
-  const peerTimes = standings.flatMap(({ contender, best }) => (!contender.isEngine && best !== null ? [best.wallMs] : []));
+function report(summaries: { standing: Standing; summary: Summary | null }[], workBytes: number, goals: Goal[]): string {
+  const peerTimes = summaries.flatMap(({ standing, summary }) => (!standing.contender.isEngine && summary !== null ? [summary.wallMs] : []));
   const bestPeer = peerTimes.length > 0 ? Math.min(...peerTimes) : null;
   // The longest event-loop block goes next to the time where the engine reports one (the merges).
-  const blocks = standings.some(({ best }) => best?.longestBlockMs !== undefined);
-  const rows = [['tool', 'wall', ...(blocks ? ['longest block'] : []), 'throughput', 'vs best peer', 'peak memory']];
+  const blocks = summaries.some(({ summary }) => summary?.longestBlockMs !== undefined);
+  const rows = [['tool', 'wall (fastest-slowest)', ...(blocks ? ['longest block (median)'] : []), 'throughput', 'vs best peer', 'peak memory']];
   const notes: string[] = [];
-  for (const { contender, missing, best, failures } of standings) {
+  for (const { standing, summary } of summaries) {
+    const { contender, missing, failures } = standing;
     const blank = blocks ? ['', '', '', ''] : ['', '', ''];
     if (missing) {
       rows.push([contender.label, 'not installed', ...blank]);
       continue;
     }
     if (failures.length > 0) notes.push(`${contender.label}: ${failures.length} run(s) failed: ${failures[0]}`);
-    if (best === null) {
+    if (summary === null) {
       rows.push([contender.label, 'failed', ...blank]);
       continue;
     }
-    const memory = best.peakRssBytes === null ? '?' : `${contender.isEngine ? '' : '~'}${megabytes(best.peakRssBytes)} MB`;
+    const memory = summary.peakRssBytes === null ? '?' : `${contender.isEngine ? '' : '~'}${megabytes(summary.peakRssBytes)} MB`;
+    const spread = summary.runs > 1 ? ` (${(summary.fastestMs / 1000).toFixed(2)}-${(summary.slowestMs / 1000).toFixed(2)})` : '';
+    const block =
+      summary.longestBlockMs === undefined ? '-' : `${summary.longestBlockMs.toFixed(1)} ms (${summary.medianBlockMs?.toFixed(1)})`;
     rows.push([
       contender.label,
-      seconds(best.wallMs),
-      ...(blocks ? [best.longestBlockMs === undefined ? '-' : `${best.longestBlockMs.toFixed(1)} ms`] : []),
-      `${(workBytes / MiB / (best.wallMs / 1000)).toFixed(1)} MiB/s`,
-      bestPeer === null ? '-' : `${(best.wallMs / bestPeer).toFixed(2)} ×`,
+      `${seconds(summary.wallMs)}${spread}`,
+      ...(blocks ? [block] : []),
+      `${(workBytes / MiB / (summary.wallMs / 1000)).toFixed(1)} MiB/s`,
+      bestPeer === null ? '-' : `${(summary.wallMs / bestPeer).toFixed(2)} ×`,
       memory,
     ]);
-    if (contender.isEngine && best.phasesMs !== undefined) {
-      const phases = Object.entries(best.phasesMs).map(([phase, ms]) => `${phase} ${seconds(ms)}`);
-      const startup = best.startupMs === undefined ? '' : ` (before it, start-up ${seconds(best.startupMs)}, not counted)`;
+    if (contender.isEngine && summary.phasesMs !== undefined) {
+      const phases = Object.entries(summary.phasesMs).map(([phase, ms]) => `${phase} ${seconds(ms)}`);
+      const startup = summary.startupMs === undefined ? '' : ` (before it, start-up ${seconds(summary.startupMs)}, not counted)`;
       if (phases.length > 0) notes.push(`engine: ${phases.join(' + ')}${startup}`);
     }
   }
@@ -153,8 +168,13 @@ function report(standings: Standing[], workBytes: number, goals: Goal[]): string
   return [table(rows), ...notes, ...goalLines].join('\n');
 }
 
+/** The machine's load average over the last minute: other work on it slows every contender and shows as blocks. */
+function load(): string {
+  return loadavg()[0].toFixed(1);
+}
+
 async function runScenario(scenario: Scenario, context: BenchContext, runs: number, workRoot: string): Promise<void> {
-  process.stdout.write(`\n== ${scenario.name}: ${scenario.title} (best of ${runs}) ==\n`);
+  process.stdout.write(`\n== ${scenario.name}: ${scenario.title} (median of ${runs}) ==\n`);
   const unavailable = scenario.unavailable();
   if (unavailable !== null) {
     process.stdout.write(`skipped: ${unavailable}\n`);
@@ -165,9 +185,10 @@ async function runScenario(scenario: Scenario, context: BenchContext, runs: numb
     const standings: Standing[] = prepared.contenders.map((contender) => ({
       contender,
       missing: contender.program !== undefined && !isInstalled(contender.program),
-      best: null,
+      attempts: [],
       failures: [],
     }));
+    const loadBefore = load();
     // Rounds rather than one contender's runs in a row, so a slow spell of the machine is shared.
     for (let round = 0; round < runs; round++) {
       for (const standing of standings) {
@@ -175,15 +196,19 @@ async function runScenario(scenario: Scenario, context: BenchContext, runs: numb
         const workDir = join(workRoot, `${scenario.name}-${round}-${standing.contender.label.split(' ')[0]}`);
         await mkdir(workDir, { recursive: true });
         try {
-          keepBest(standing, await standing.contender.attempt(workDir));
+          const attempt = await standing.contender.attempt(workDir);
+          if (attempt.failure === undefined) standing.attempts.push(attempt);
+          else standing.failures.push(attempt.failure);
         } finally {
           await rm(workDir, { recursive: true, force: true });
         }
       }
     }
-    const results = new Map<string, Best>();
-    for (const standing of standings) if (standing.best !== null) results.set(standing.contender.label, standing.best);
-    process.stdout.write(`${report(standings, prepared.workBytes, prepared.goals(results))}\n`);
+    const summaries = standings.map((standing) => ({ standing, summary: summarize(standing.attempts) }));
+    const results = new Map<string, Summary>();
+    for (const { standing, summary } of summaries) if (summary !== null) results.set(standing.contender.label, summary);
+    process.stdout.write(`${report(summaries, prepared.workBytes, prepared.goals(results))}\n`);
+    process.stdout.write(`load average (1 min): ${loadBefore} before the runs, ${load()} after\n`);
   } finally {
     await prepared.close();
   }
@@ -221,10 +246,12 @@ async function main(): Promise<number> {
     for (const scenario of options.scenarios) await runScenario(scenario, context, options.runs, workRoot);
     if (options.web) process.stdout.write(`\n== ${webName}: the browser build, its size and its first drawn home screen ==\n${await webReport()}\n`);
     process.stdout.write(
-      `\nwall: engine = enqueue to the completed event (the file is in the download folder and handed to the gallery), or the merge call;` +
-        ` peers = process start to exit, one file written.\n` +
-        `peak memory: engine = the child's own VmHWM at exit, run as a plain-node bundle; peers (~) = VmHWM sampled every 5 ms.\n` +
-        `longest block: engine's merge = the longest gap between two runs of a 1 ms timer (monitorEventLoopDelay), to within 1 ms.\n`,
+      `\nwall: the median run, and the fastest and slowest in seconds; engine = enqueue to the completed event (the file is in the` +
+        ` download folder and handed to the gallery), or the merge call; peers = process start to exit, one file written.\n` +
+        `peak memory: the highest of all runs; engine = the child's own VmHWM at exit, run as a plain-node bundle; peers (~) = VmHWM` +
+        ` sampled every 5 ms.\n` +
+        `longest block: engine's merge = the longest gap between two runs of a 1 ms timer (monitorEventLoopDelay), to within 1 ms;` +
+        ` the longest of all runs, and the median run's.\n`,
     );
     return 0;
   } finally {

@@ -29,13 +29,20 @@ export interface Contender {
   attempt(workDir: string): Promise<Attempt>;
 }
 
-/** The best of a contender's runs: the shortest time, with the highest peak memory and the longest block of all its runs. */
-export interface Best {
+/**
+ * A contender's successful runs summed up: the median time (with that run's breakdown), the spread of
+ * the times, and the highest peak memory and the longest block of all the runs.
+ */
+export interface Summary {
+  runs: number;
   wallMs: number;
+  fastestMs: number;
+  slowestMs: number;
   peakRssBytes: number | null;
   phasesMs?: Record<string, number>;
   startupMs?: number;
   longestBlockMs?: number;
+  medianBlockMs?: number;
 }
 
 export interface Goal {
@@ -49,7 +56,7 @@ export interface PreparedScenario {
   contenders: Contender[];
   /** Bytes moved by one run, for throughput. */
   workBytes: number;
-  goals(results: ReadonlyMap<string, Best>): Goal[];
+  goals(results: ReadonlyMap<string, Summary>): Goal[];
   close(): Promise<void>;
 }
 
@@ -126,7 +133,7 @@ async function engineAttempt(bundle: string, args: string[], check: (output: str
 
 const noEngineRun = 'the engine has no successful run';
 
-function ratioGoal(text: string, engine: Best | undefined, peer: Best | undefined, peerLabel: string, factor: number): Goal {
+function ratioGoal(text: string, engine: Summary | undefined, peer: Summary | undefined, peerLabel: string, factor: number): Goal {
   if (engine === undefined) return { text, pass: false, detail: noEngineRun };
   if (peer === undefined) return { text, pass: null, detail: `not checked: ${peerLabel} did not run` };
   const ratio = engine.wallMs / peer.wallMs;
@@ -137,14 +144,14 @@ function ratioGoal(text: string, engine: Best | undefined, peer: Best | undefine
   };
 }
 
-function memoryGoal(engine: Best | undefined): Goal {
+function memoryGoal(engine: Summary | undefined): Goal {
   const text = `engine peak memory under ${memoryLimitBytes / 1e6} MB`;
   if (engine === undefined) return { text, pass: false, detail: noEngineRun };
   if (engine.peakRssBytes === null) return { text, pass: null, detail: 'no memory figure' };
   return { text, pass: engine.peakRssBytes < memoryLimitBytes, detail: `${megabytes(engine.peakRssBytes)} MB` };
 }
 
-function blockGoal(engine: Best | undefined): Goal {
+function blockGoal(engine: Summary | undefined): Goal {
   const text = `engine's longest event-loop block at most ${blockLimitMs} ms`;
   if (engine === undefined) return { text, pass: false, detail: noEngineRun };
   if (engine.longestBlockMs === undefined) return { text, pass: null, detail: 'no figure' };
@@ -165,7 +172,7 @@ async function downloadScenario(
   size: number,
   serverOptions: MediaServerOptions,
   youtube: boolean,
-  goals: (results: ReadonlyMap<string, Best>) => Goal[],
+  goals: (results: ReadonlyMap<string, Summary>) => Goal[],
 ): Promise<PreparedScenario> {
   const server = await startMediaServer({ size }, serverOptions);
   // The "clen" parameter carries the size to a YouTube-cut download; the peers ignore it.
@@ -236,7 +243,7 @@ const ratePerConnection = 4 * MiB;
 const connections = 8;
 
 /** The engine's throughput as a share of what eight limited connections carry. */
-function shareGoal(engine: Best | undefined, bytes: number): Goal {
+function shareGoal(engine: Summary | undefined, bytes: number): Goal {
   const limit = connections * ratePerConnection;
   const text = `engine at least 95 % of ${connections} × ${ratePerConnection / MiB} MiB/s`;
   if (engine === undefined) return { text, pass: false, detail: noEngineRun };
