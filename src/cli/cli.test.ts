@@ -1,4 +1,5 @@
-import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync, linkSync, symlinkSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { glintrove, glintroveProcess, startGlintroveProcess } from '../../test/support/glintrove_process';
@@ -86,6 +87,67 @@ describe('glintrove fetch', () => {
     expect(run).toEqual({ code: 1, stdout: '', stderr: `glintrove: download failed: it could not be started (see ${join(dataDir, 'glintrove.log')})\n` });
   });
 
+  test('a name longer than the file system takes is cut to fit, "extension" and all', async () => {
+    const server = await serve(4096);
+    const run = await glintrove(['fetch', `${server.url}/a.mp4`, '--name', `Dr. ${'w'.repeat(288)}`, '--data', dataDir]);
+    const saved = join(dataDir, 'Movies', 'Glintrove', `Dr. ${'w'.repeat(146)}`);
+    expect(run).toEqual({ code: 0, stdout: `${saved}\n`, stderr: '' });
+    expect(await fileDigest(saved)).toBe(mediaDigest(4096));
+  });
+
+  test.each<[string, () => Promise<void>, RegExp]>([
+    [
+      'a download folder that is a plain file',
+      async () => {
+        await mkdir(join(dataDir, 'external'), { recursive: true });
+        await writeFile(join(dataDir, 'external', 'Glintrove'), '');
+      },
+      /^glintrove: download failed: Cannot create the file: .*ENOTDIR.*\n$/,
+    ],
+    ['a web page in place of the media', async () => {}, /^glintrove: download failed: The server sent a web page instead of the media\n$/],
+  ])('%s fails the download with the reason and exit 1, leaving nothing in the gallery', async (_name, prepare, message) => {
+    await prepare();
+    const server = await serve({ bytes: Buffer.from(`<!doctype html><title>Oops</title>${'<p>Not found</p>'.repeat(400)}`) }, { contentType: 'text/html' });
+    const run = await glintrove(['fetch', `${server.url}/v.mp4`, '--data', dataDir]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(message);
+    expect(existsSync(join(dataDir, 'Movies'))).toBe(false);
+  });
+
+  test.each([
+    ['over one connection', 300_000, 200_000],
+    ['in ranges', 5 * 1024 * 1024, 6 * 1024 * 1024],
+  ])('two processes saving one name %s into one data folder get two whole files', async (_name, firstSize, secondSize) => {
+    // Each server holds its answers until the other has been asked too: both names are chosen before any answer.
+    let asked = 0;
+    let answer!: () => void;
+    const bothAsked = new Promise<void>((resolve) => (answer = resolve));
+    const holdUntilBoth = () => {
+      let counted = false;
+      return () => {
+        if (!counted && ++asked === 2) answer();
+        counted = true;
+        return bothAsked;
+      };
+    };
+    const first = await serve({ size: firstSize }, { hold: holdUntilBoth() });
+    const second = await serve({ bytes: Buffer.alloc(secondSize, 'b') }, { hold: holdUntilBoth() });
+    const runs = await Promise.all(
+      [first, second].map((server) => glintroveProcess(['fetch', `${server.url}/same.mp4`, '--data', dataDir])),
+    );
+
+    expect(runs.map((run) => [run.code, run.stderr])).toEqual([
+      [0, ''],
+      [0, ''],
+    ]);
+    const saved = runs.map((run) => run.stdout.trim());
+    expect(new Set(saved).size).toBe(2);
+    expect(await fileDigest(saved[0])).toBe(mediaDigest(firstSize));
+    expect((await readFile(saved[1])).equals(Buffer.alloc(secondSize, 'b'))).toBe(true);
+    expect((await readdir(join(dataDir, 'external', 'Glintrove'))).sort()).toEqual(['same (1).mp4', 'same.mp4']);
+  }, 20_000);
+
   test('--verbose shows the log on standard error', async () => {
     const server = await serve(4096);
     const run = await glintrove(['fetch', `${server.url}/v.bin`, '--data', dataDir, '--verbose']);
@@ -100,6 +162,19 @@ describe('glintrove merge', () => {
     const run = await glintrove(['merge', join(fixtures, 'video_avc_fragmented.mp4'), join(fixtures, 'audio_aac.m4a'), output, '--data', dataDir]);
     expect(run).toEqual({ code: 0, stdout: `${output}\n`, stderr: '' });
     expect(await describeMedia(output)).toMatchObject({ video: ['avc'], audio: ['aac'] });
+  });
+
+  test.each([
+    ['a hard link', linkSync],
+    ['a symbolic link', symlinkSync],
+  ])('refuses an output that is %s to the video, leaving the video whole', async (_name, makeLink) => {
+    const video = join(dataDir, 'video.mp4');
+    await copyFile(join(fixtures, 'video_avc_fragmented.mp4'), video);
+    const output = join(dataDir, 'out.mp4');
+    makeLink(video, output);
+    const run = await glintrove(['merge', video, join(fixtures, 'audio_aac.m4a'), output, '--data', dataDir]);
+    expect(run).toEqual({ code: 1, stdout: '', stderr: `glintrove: Output ${output} would overwrite one of its inputs\n` });
+    expect((await readFile(video)).equals(await readFile(join(fixtures, 'video_avc_fragmented.mp4')))).toBe(true);
   });
 
   test.each([

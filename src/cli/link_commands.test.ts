@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { errorAnswer, startCobaltServer, tunnelAnswer, type CobaltServer } from '../../test/support/cobalt_server';
 import { waitUntil } from '../../test/support/download_harness';
 import { glintrove, glintroveProcess, startGlintroveProcess } from '../../test/support/glintrove_process';
-import { fileDigest, mediaDigest, mediaServerPool } from '../../test/support/media_server';
+import { fileDigest, mediaDigest, mediaServerPool, type MediaServerOptions } from '../../test/support/media_server';
 import { okAnswer, startYtDlpServer } from '../../test/support/yt_dlp_server';
 
 const tiktokLink = 'https://www.tiktok.com/@someone/video/7';
@@ -92,11 +92,26 @@ describe('glintrove <link>', () => {
     expect(await history()).toEqual([]);
   });
 
-  test('a failed transfer says "Download failed" with the file name, and stays in the history as failed', async () => {
-    const media = await servers.serve(4096, { fault: (request) => (request.method === 'GET' ? { status: 404 } : null) });
+  test.each<[string, MediaServerOptions, () => Promise<void>, RegExp]>([
+    ['an error status', { fault: (request) => (request.method === 'GET' ? { status: 404 } : null) }, async () => {}, /^The server answered with status 404$/],
+    [
+      'a download folder that is a plain file',
+      {},
+      async () => {
+        await mkdir(join(dataDir, 'external'), { recursive: true });
+        await writeFile(join(dataDir, 'external', 'Glintrove'), '');
+      },
+      /^Cannot create the file: .*ENOTDIR/,
+    ],
+  ])('a transfer failing on %s says "Download failed" with the file name and reason, and stays in the history as failed', async (_case, options, prepare, reason) => {
+    await prepare();
+    const media = await servers.serve(4096, options);
     const cobalt = await cobaltAnswering({ answer: tunnelAnswer(`${media.url}/gone`, 'gone') });
     const run = await glintrove([tiktokLink, '--data', dataDir], { env: { GLINTROVE_COBALT_URL: cobalt.url } });
-    expect(run).toEqual({ code: 1, stdout: '', stderr: 'glintrove: Download failed: gone.mp4 (The server answered with status 404)\n' });
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe('');
+    const [, said] = /^glintrove: Download failed: gone\.mp4 \((.*)\)\n$/.exec(run.stderr) ?? [];
+    expect(said).toMatch(reason);
     expect((await history()).map((row) => [row.filename, row.status])).toEqual([['gone.mp4', 3]]);
     expect((await glintrove(['history', '--data', dataDir])).stdout).toMatch(/^[0-9a-f]{8} {2}Failed {2}tiktok {2}gone\.mp4 {2}1080 {2}/);
   });

@@ -84,12 +84,17 @@ export async function startBehaviourServer(): Promise<BehaviourServer> {
         case 'trickle': {
           response.writeHead(200, { 'Content-Type': 'text/plain' });
           let sent = 0;
-          const next = () => {
+          // One timer for the whole answer: a close listener per piece would pile up on the response.
+          const timer = setInterval(() => {
             response.write('x');
-            if (++sent === 12) response.end();
-            else later(response, 40, next);
-          };
-          next();
+            if (++sent === 12) {
+              clearInterval(timer);
+              response.end();
+            }
+          }, 40);
+          response.write('x');
+          sent++;
+          response.on('close', () => clearInterval(timer));
           return;
         }
         case 'drop':

@@ -25,6 +25,8 @@ export interface EngineEvent {
 const endStatuses = new Set<number>([DownloadStatus.completed, DownloadStatus.failed, DownloadStatus.paused, DownloadStatus.canceled]);
 
 export interface EngineHarness {
+  /** The data folder the platform's folders and the gallery are in. */
+  readonly dataDir: string;
   readonly graph: AppGraph;
   readonly engine: DownloadService;
   readonly notifications: RecordingNotifications;
@@ -46,12 +48,23 @@ export interface EngineHarness {
   close(): Promise<void>;
 }
 
-/** The engine with the Node adapters in a fresh data folder; events and log lines recorded. */
+/**
+ * The Node transport as the device's is: it writes whole files only, so ranged transfers take
+ * the path of chunk files joined in order.
+ */
+export class WholeFileTransport extends NodeHttpTransport {
+  override readonly writesInPlace = false;
+}
+
+/**
+ * The engine with the Node adapters in a fresh data folder; events and log lines recorded.
+ * `writesInPlace: false` gives it the device's way of fetching ranges.
+ */
 export async function createEngineHarness(
-  options: { overrides?: (dataDir: string) => Partial<Platform> } = {},
+  options: { overrides?: (dataDir: string) => Partial<Platform>; writesInPlace?: boolean } = {},
 ): Promise<EngineHarness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'glintrove-engine-'));
-  const transport = new NodeHttpTransport();
+  const transport = options.writesInPlace === false ? new WholeFileTransport() : new NodeHttpTransport();
   const platform = createNodePlatform({ dataDir, overrides: { http: transport, ...options.overrides?.(dataDir) } });
   const graph = createAppGraph(platform);
   const engine = graph.downloadService;
@@ -83,6 +96,7 @@ export async function createEngineHarness(
   };
 
   return {
+    dataDir,
     graph,
     engine,
     notifications: platform.notifications as RecordingNotifications,
@@ -165,7 +179,9 @@ export function fakeEngineClock(options: { retryWaitsPassWhen?: () => boolean } 
     moves = moves.then(() => jest.advanceTimersByTimeAsync(Math.max(0, due - Date.now())));
   };
   const fakeSetTimeout = globalThis.setTimeout;
-  // Restored with the real timers by jest.useRealTimers().
+  const fakeClearTimeout = globalThis.clearTimeout;
+  const cleared = new Set<unknown>();
+  // Both restored with the real timers by jest.useRealTimers().
   globalThis.setTimeout = Object.assign((handler: () => void, delay = 0, ...args: unknown[]) => {
     const timer = fakeSetTimeout(handler, delay, ...args);
     const due = Date.now() + delay;
@@ -173,13 +189,18 @@ export function fakeEngineClock(options: { retryWaitsPassWhen?: () => boolean } 
     if (delay === 0) setImmediate(() => moveTo(due));
     else if (chunkRetryWaitsMs.includes(delay)) {
       clock.retryWaits++;
-      void waitUntil(passWhen).then(
-        () => moveTo(due),
+      // A wait cut short (a pause, a cancel) is waited for no more.
+      void waitUntil(() => cleared.has(timer) || passWhen()).then(
+        () => cleared.has(timer) || moveTo(due),
         () => {},
       );
     }
     return timer;
   }, fakeSetTimeout);
+  globalThis.clearTimeout = Object.assign((timer?: Parameters<typeof clearTimeout>[0]) => {
+    cleared.add(timer);
+    fakeClearTimeout(timer);
+  }, fakeClearTimeout);
   return clock;
 }
 

@@ -38,6 +38,8 @@ export interface MediaServerOptions {
   ranges?: boolean;
   /** Send "Accept-Ranges: bytes"; defaults to `ranges`. */
   acceptRanges?: boolean;
+  /** The "Content-Type" of every answer (default "application/octet-stream"); null sends none. */
+  contentType?: string | null;
   /** Send "Content-Length" (default); when false bodies go chunked and HEAD has no length. */
   contentLength?: boolean;
   /** 206 answers serve the asked range moved by this many bytes, under its true Content-Range. */
@@ -253,7 +255,8 @@ export async function startMediaServer(content: MediaContent, options: MediaServ
       return;
     }
 
-    const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
+    const contentType = options.contentType === undefined ? 'application/octet-stream' : options.contentType;
+    const headers: Record<string, string> = contentType === null ? {} : { 'Content-Type': contentType };
     if (acceptRanges) headers['Accept-Ranges'] = 'bytes';
     let status = 200;
     let served: ByteRange = { start: 0, end: size - 1 };

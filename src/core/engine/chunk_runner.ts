@@ -22,9 +22,9 @@ export interface ChunkRun {
   url: string;
   isYouTube: boolean;
   ranges: readonly ByteRange[];
-  /** One file per range. */
+  /** One file per range, where chunks cannot be written into the target in place. */
   paths: readonly string[];
-  /** The file the chunks are joined into. */
+  /** The file the chunks make up. */
   target: string;
   workers: number;
   /** The task's token: cancelling it stops every chunk, also one waiting to retry. */
@@ -38,38 +38,57 @@ export interface ChunkRunnerDeps {
   fileSystem: FileSystem;
   /** A fresh client for each attempt, with the headers of the address's kind. */
   createClient(isYouTube: boolean): HttpClient;
+  /** Whether the transport writes a body at a position of an existing file (`HttpTransport.writesInPlace`). */
+  writesInPlace: boolean;
 }
 
-/** Fetches the ranges of one file in parallel, each with its retries, and joins them in order. */
+/** How a run ended: its first failure, or the media type the server gave the chunks. */
+export type ChunkRunOutcome = { error: unknown } | { contentType: string | null };
+
+/**
+ * Fetches the ranges of one file in parallel, each with its retries. Where the transport can,
+ * each range is written straight into the target at its place; otherwise each goes to a chunk
+ * file of its own, and the chunk files are joined in order.
+ */
 export class ChunkRunner {
   constructor(private readonly deps: ChunkRunnerDeps) {}
 
   /**
-   * Runs `workers` workers that each take the next chunk when theirs is done, joining chunks
-   * into the target in order while later ones still arrive. One failing chunk does not stop
-   * the others, except a range that was not served: the rest would be refused the same way.
-   * Answers the first failure once every worker and the join have stopped; after a failure
-   * neither the chunk files nor the partly joined target are left.
+   * Runs `workers` workers that each take the next chunk when theirs is done, joining chunk
+   * files into the target in order while later ones still arrive. One failing chunk does not
+   * stop the others, except a range that was not served: the rest would be refused the same way.
+   * Answers once every worker and the join have stopped. After a failure no chunk file is left;
+   * the target, partly written, is the caller's to delete or to write again.
    */
-  async run(run: ChunkRun): Promise<{ error: unknown } | null> {
-    const join = new OrderedJoin(this.deps.fileSystem, run.paths, run.target);
+  async run(run: ChunkRun): Promise<ChunkRunOutcome> {
+    const { fileSystem, writesInPlace } = this.deps;
+    if (writesInPlace) {
+      try {
+        await fileSystem.createFile(run.target);
+      } catch (error) {
+        return { error };
+      }
+    }
+    const join = writesInPlace ? null : new OrderedJoin(fileSystem, run.paths, run.target);
     // Follows the task's token; a refused range stops the run without stopping the task.
     const token = new CancelToken();
     const detach = run.master.onCancelled((reason) => token.cancel(reason));
     let next = 0;
     let completed = 0;
+    let contentType: string | null = null;
     const worker = async () => {
       for (;;) {
         const index = next++;
         if (index >= run.ranges.length || token.isCancelled) return;
         try {
-          await this.downloadChunk(run, index, token);
+          const answer = await this.downloadChunk(run, index, token);
+          if (index === 0) contentType = answer.headers['content-type'] ?? null;
         } catch (error) {
           if (error instanceof RangeNotServedError) token.cancel('Range not served');
           throw error;
         }
         completed++;
-        join.add(index);
+        join?.add(index);
       }
     };
     let failure = await firstFailure(Array.from({ length: Math.min(run.workers, run.ranges.length) }, worker));
@@ -77,11 +96,12 @@ export class ChunkRunner {
     // Workers stop taking chunks once the task is stopped: that is a stop, not a success.
     if (failure === null && completed < run.ranges.length) failure = { error: cancelError(run.master) };
     if (failure === null) run.onDownloaded?.();
-    else join.stop();
-    // Only once the join has let go of the target can it be deleted for good.
-    const joinFailure = await join.finished();
+    else join?.stop();
+    // Only once the join has let go of the target may the caller delete it.
+    const joinFailure = join === null ? null : await join.finished();
     failure ??= joinFailure;
-    if (failure !== null) await deleteQuietly(this.deps.fileSystem, [...run.paths, run.target]);
+    if (failure === null) return { contentType };
+    if (join !== null) await deleteQuietly(fileSystem, run.paths);
     return failure;
   }
 
@@ -89,9 +109,10 @@ export class ChunkRunner {
    * One range into its chunk file, retried after 2, 4 and 6 s. A cancellation (also during a
    * wait) and a range the server did not serve end it at once.
    */
-  private async downloadChunk(run: ChunkRun, index: number, token: CancelToken): Promise<void> {
+  private async downloadChunk(run: ChunkRun, index: number, token: CancelToken): Promise<HttpResult> {
     const { start, end } = run.ranges[index];
     const expected = end - start + 1;
+    const inPlace = this.deps.writesInPlace;
     for (let attempt = 0; attempt <= chunkRetries && !token.isCancelled; attempt++) {
       const client = this.deps.createClient(run.isYouTube);
       // Its own token per attempt, so an answer that is not the range can be stopped at its first bytes.
@@ -99,11 +120,14 @@ export class ChunkRunner {
       const detach = token.onCancelled((reason) => attemptToken.cancel(reason));
       let refusal: string | null = null;
       let failure: unknown = null;
+      let arrived = 0;
       try {
-        const result = await client.download(run.url, run.paths[index], {
+        const result = await client.download(run.url, inPlace ? run.target : run.paths[index], {
           headers: { Range: `bytes=${start}-${end}` },
           cancelToken: attemptToken,
-          deleteOnError: true,
+          // The target holds the other chunks too: a failed attempt leaves it to the next one.
+          deleteOnError: !inPlace,
+          ...(inPlace ? { position: start } : {}),
           onProgress: (received, total) => {
             if (refusal !== null) return;
             if (received > expected || (total >= 0 && total !== expected)) {
@@ -111,17 +135,20 @@ export class ChunkRunner {
               attemptToken.cancel('Range not served');
               return;
             }
+            arrived = received;
             run.onChunkProgress(index, received);
           },
         });
         refusal = rangeMismatch(result, start, end);
-        if (refusal === null) return;
+        // An answer that ends early (no length to hold it to) is a failed attempt: in place it would leave a hole.
+        if (refusal === null && arrived !== expected) failure = new Error(`Range ${start}-${end} ended after ${arrived} of ${expected} bytes`);
+        else if (refusal === null) return result;
       } catch (error) {
         failure = error;
       } finally {
         detach();
       }
-      // The run deletes what the refused answer left.
+      // What the refused answer left goes with the run's chunk files, or is written over by the caller's fallback.
       if (refusal !== null) throw new RangeNotServedError(`bytes=${start}-${end} answered with ${refusal}`);
       if (isCancelError(failure)) throw failure;
       const message = errorText(failure);

@@ -177,13 +177,19 @@ describe('credentials on redirects', () => {
 });
 
 describe('transport failures', () => {
-  test('a first byte slower than the receive time-out', async () => {
-    const error = await failure(client({ receiveTimeoutMs: 150 }).get(`${server.url}/slow-start`));
+  test.each<[string, Partial<HttpClientOptions>]>([
+    ['the receive time-out', { receiveTimeoutMs: 150 }],
+    ['a stall time-out shorter than the receive time-out', { receiveTimeoutMs: 60_000, stallTimeoutMs: 150 }],
+  ])('a first byte slower than %s', async (_name, options) => {
+    const error = await failure(client(options).get(`${server.url}/slow-start`));
     expect(error.kind).toBe('receiveTimeout');
   });
 
-  test('a body that stalls in the middle', async () => {
-    const error = await failure(client({ receiveTimeoutMs: 150 }).get(`${server.url}/stall`));
+  test.each<[string, Partial<HttpClientOptions>]>([
+    ['the receive time-out', { receiveTimeoutMs: 150 }],
+    ['a stall time-out shorter than the receive time-out', { receiveTimeoutMs: 60_000, stallTimeoutMs: 150 }],
+  ])('a body that stalls in the middle for longer than %s', async (_name, options) => {
+    const error = await failure(client(options).get(`${server.url}/stall`));
     expect(error.kind).toBe('receiveTimeout');
   });
 
@@ -267,6 +273,32 @@ describe('download into a file', () => {
     await writeFile(path, Buffer.alloc(payload.length * 2, 7));
     await client().download(`${server.url}/file/sized`, path, { deleteOnError: true });
     expect(Buffer.compare(await readFile(path), payload)).toBe(0);
+  });
+
+  test('a body written at a position changes only its part of the existing file', async () => {
+    const path = join(folder, 'f.bin');
+    const before = Buffer.alloc(payload.length + 300, 7);
+    await writeFile(path, before);
+    await client().download(`${server.url}/file/sized`, path, { deleteOnError: false, position: 100 });
+    const after = await readFile(path);
+    expect(after.length).toBe(before.length);
+    expect(Buffer.compare(after.subarray(100, 100 + payload.length), payload)).toBe(0);
+    expect(Buffer.compare(after.subarray(0, 100), before.subarray(0, 100))).toBe(0);
+    expect(Buffer.compare(after.subarray(100 + payload.length), before.subarray(100 + payload.length))).toBe(0);
+  });
+
+  test.each([
+    ['a folder that is a plain file', (plain: string) => join(plain, 'f.bin'), undefined],
+    ['a missing file at a position', (plain: string) => `${plain}.missing`, 0],
+  ])('a target in %s fails the download without upsetting the process', async (_case, target, position) => {
+    const plain = join(folder, 'plain');
+    await writeFile(plain, 'not a folder');
+    // An answer still arriving, so that dropping it is an abort.
+    const error = await failure(client().download(`${server.url}/hold`, target(plain), { deleteOnError: true, position }));
+    expect(error.kind).toBe('other');
+    expect(error.message).toContain(plain);
+    // The answer's body was dropped, not left to fail with no one listening: the next exchange works.
+    expect((await client().get(`${server.url}/status/200`)).status).toBe(200);
   });
 
   test('a refused status leaves the target untouched and carries the answer', async () => {

@@ -4,7 +4,13 @@ import { HttpError, type HttpErrorKind, type HttpResult } from './http_error';
 
 export interface HttpClientOptions {
   connectTimeoutMs: number;
+  /** The longest wait for an answer to begin, and then between two pieces of its body. */
   receiveTimeoutMs: number;
+  /**
+   * A shorter bound on any silence of the server, headers or body: the request fails as a
+   * receive time-out, so a server that stops answering costs a retry, not the whole receive time-out.
+   */
+  stallTimeoutMs?: number;
   /** Sent with every request; a request's own headers of the same name win. */
   headers?: Readonly<Record<string, string>>;
   /** At most this many redirects are followed (default 5). */
@@ -22,6 +28,8 @@ export interface DownloadOptions extends RequestOptions {
   onProgress?: (received: number, total: number) => void;
   /** Whether a failed or cancelled transfer removes what it wrote. */
   deleteOnError: boolean;
+  /** Writes into the existing file from this byte on instead of replacing it (see `HttpTransport.writesInPlace`). */
+  position?: number;
 }
 
 const transportKinds: Record<TransportError['kind'], HttpErrorKind> = {
@@ -64,6 +72,7 @@ export class HttpClient {
         acceptStatus: (status) => this.accepts(status),
         deleteOnError: options.deleteOnError,
         onProgress: options.onProgress,
+        ...(options.position === undefined ? {} : { position: options.position }),
       });
     } catch (error) {
       throw toHttpError(error);
@@ -95,7 +104,7 @@ export class HttpClient {
       headers,
       body,
       connectTimeoutMs: this.options.connectTimeoutMs,
-      receiveTimeoutMs: this.options.receiveTimeoutMs,
+      receiveTimeoutMs: Math.min(this.options.receiveTimeoutMs, this.options.stallTimeoutMs ?? Infinity),
       maxRedirects: this.options.maxRedirects ?? 5,
       signal: token?.signal,
     };

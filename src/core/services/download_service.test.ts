@@ -1,3 +1,5 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import {
   createEngineHarness,
   displayedTitles,
@@ -149,6 +151,70 @@ describe('single connection', () => {
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
     await expect(displayedTitles(harness, ['Download failed'])).resolves.toEqual(['Download failed']);
   });
+});
+
+describe('answers that are web pages', () => {
+  /** A login page padded to `size` bytes. */
+  const page = (size: number) => {
+    const head = Buffer.from('\n  <!DOCTYPE html>\n<html lang="en"><head><title>Sign in</title></head><body>');
+    return Buffer.concat([head, Buffer.alloc(size - head.length, 'x')]);
+  };
+  const media = (size: number) => Buffer.concat([Buffer.from('\0\0\0\x18ftypmp42'), Buffer.alloc(size - 12, 1)]);
+
+  test.each<[string, Buffer, string | null, { clen?: boolean }, number]>([
+    ['an HTML answer', page(6000), 'text/html; charset=utf-8', {}, 3],
+    ['an HTML document sent as octet-stream', page(6000), 'application/octet-stream', {}, 3],
+    ['an HTML document sent without a type', page(6000), null, {}, 3],
+    ['an HTML answer in ranges', page(3 * MiB), 'text/html', {}, 3],
+    ['an HTML answer in YouTube ranges', page(6000), 'text/html', { clen: true }, 3],
+    ['media', media(6000), 'video/mp4', {}, 2],
+    ['media sent as octet-stream', media(6000), 'application/octet-stream', {}, 2],
+    ['media sent without a type', media(3 * MiB), null, {}, 2],
+  ])('%s ends with status %d', async (_name, body, contentType, { clen }, status) => {
+    const server = await serve({ bytes: body }, { contentType });
+    const url = `${server.url}/v.mp4${clen === true ? `?clen=${body.length}` : ''}`;
+    const taskId = (await harness.engine.enqueueDownload({ url, filename: 'v.mp4', isYouTube: clen === true }))!;
+    const end = await harness.waitForEnd(taskId);
+    expect(end.status).toBe(status);
+    if (status === 3) {
+      expect(end).toEqual({ taskId, status: 3, progress: 0, details: { reason: 'The server sent a web page instead of the media' } });
+      expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+      expect(harness.graph.platform.fileSystem.exists(join(harness.dataDir, 'Movies'))).toBe(false);
+      await expect(displayedTitles(harness, ['Download failed'])).resolves.toEqual(['Download failed']);
+    }
+  });
+});
+
+describe('the task\'s file', () => {
+  test('exists from the moment the name is chosen, before any answer', async () => {
+    const server = await serve(4096, { firstByteDelayMs: 60_000 });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/early.mp4`, filename: 'early.mp4' }))!;
+    // Another process choosing the name now sees it taken.
+    expect((await harness.leftovers()).downloads).toEqual(['early.mp4']);
+    await harness.engine.cancel(taskId);
+  });
+
+  test.each(['enqueueDownload', 'enqueueMergeDownload'] as const)(
+    '%s into a download folder that is a plain file fails the task once started, with the reason',
+    async (operation) => {
+      const server = await serve(4096);
+      await mkdir(join(harness.dataDir, 'external'), { recursive: true });
+      await writeFile(join(harness.dataDir, 'external', 'Glintrove'), 'not a folder');
+      const url = `${server.url}/x.mp4`;
+      const taskId = (await (operation === 'enqueueDownload'
+        ? harness.engine.enqueueDownload({ url, filename: 'x.mp4' })
+        : harness.engine.enqueueMergeDownload({ videoUrl: url, audioUrl: url, filename: 'x.mp4' })))!;
+      expect(taskId).not.toBeNull();
+      await harness.waitForEnd(taskId);
+
+      expect(harness.eventsFor(taskId)).toEqual([
+        { taskId, status: 1, progress: 0 },
+        { taskId, status: 3, progress: 0, details: { reason: expect.stringMatching(/^Cannot create the file: .*ENOTDIR.*\/Glintrove\/x\.mp4/) } },
+      ]);
+      expect(server.requests).toEqual([]);
+      await expect(displayedTitles(harness, ['Download failed'])).resolves.toEqual(['Download failed']);
+    },
+  );
 });
 
 describe('enqueue', () => {

@@ -8,6 +8,7 @@ import { ChunkRunner, errorText, firstFailure, RangeNotServedError } from '../en
 import type { CurrentRun } from '../current_run';
 import { deleteQuietly, temporaryFilePrefix } from '../engine/files';
 import { ProgressMeter } from '../engine/progress_meter';
+import { isWebPage, webPageReason } from '../engine/web_page_check';
 import { log } from '../log';
 import { CancelToken, HttpClient, HttpError, isCancelError } from '../net';
 import { FileUtils } from '../utils/file_utils';
@@ -51,6 +52,8 @@ interface TaskRecord {
   readonly name: string;
   /** The task's master token: pause and cancel stop every request through it. */
   readonly token: CancelToken;
+  /** Why the final file could not be created when the name was chosen; the task fails with it once started. */
+  readonly fileFailure: string | null;
 }
 
 interface DownloadTask extends TaskRecord {
@@ -92,6 +95,8 @@ const standardHeaders: Readonly<Record<string, string>> = {
 
 const connectTimeoutMs = 30_000;
 const receiveTimeoutMs = 1_800_000;
+/** A transfer that receives no byte for this long (headers or body) is a failed attempt, retried like any other. */
+const stallTimeoutMs = 60_000;
 /** Files up to this size go over one connection (unless cut for YouTube). */
 const parallelThreshold = 2 * 1024 * 1024;
 const minFileBytes = 1024;
@@ -131,7 +136,11 @@ export class DownloadService {
     this.notifications = deps.notifications;
     this.muxer = deps.muxer;
     this.currentRun = deps.currentRun;
-    this.chunks = new ChunkRunner({ fileSystem: deps.fileSystem, createClient: (isYouTube) => this._createHttpClient(isYouTube) });
+    this.chunks = new ChunkRunner({
+      fileSystem: deps.fileSystem,
+      createClient: (isYouTube) => this._createHttpClient(isYouTube),
+      writesInPlace: deps.http.writesInPlace === true,
+    });
   }
 
   async initialize(): Promise<void> {
@@ -228,21 +237,27 @@ export class DownloadService {
     await this.cancel(taskId);
   }
 
-  /** Chooses the final name and registers the task; null (after logging why) when that fails. */
+  /**
+   * Chooses the final name, creates its file, and registers the task; null (after logging why)
+   * when there is no download folder. A file that cannot be created fails the task once started.
+   */
   private async _registerTask(filename: string, errorPrefix: string): Promise<TaskRecord | null> {
     let reserved: string | null = null;
     try {
       const directory = await this.storage.getDownloadDirectory();
-      const name = this.fileUtils.resolveUniqueFilename(directory, FileUtils.sanitizeFilename(filename));
+      // Created now, not when the answer comes: another task or process asking for the name meanwhile gets the next one.
+      const { name, failure } = await this.fileUtils.createUniqueFile(directory, FileUtils.sanitizeFilename(filename));
       const path = `${directory}/${name}`;
-      // Held until the task ends, so a second task with the same wish gets another name.
+      const fileFailure = failure === null ? null : `Cannot create the file: ${errorText(failure)}`;
+      if (fileFailure !== null) log(fileFailure, source);
+      // Held until the task ends, so no other task is given the name while the file is away (deleted by a cancel, say).
       this.fileUtils.reserve(path);
       reserved = path;
       const id = this.crypto.randomUuid();
       const token = new CancelToken();
       this._cancelTokens.set(id, token);
       this._downloadInfos.set(id, { filePath: path });
-      return { id, path, name, token };
+      return { id, path, name, token, fileFailure };
     } catch (error) {
       if (reserved !== null) this.fileUtils.release(reserved);
       log(`${errorPrefix}${String(error)}`, source);
@@ -263,6 +278,7 @@ export class DownloadService {
     return new HttpClient(this.http, {
       connectTimeoutMs,
       receiveTimeoutMs,
+      stallTimeoutMs,
       maxRedirects: 5,
       headers: isYouTube ? youtubeHeaders : standardHeaders,
     });
@@ -275,6 +291,7 @@ export class DownloadService {
     await yieldToEventLoop();
     this._emit(task.id, DownloadStatus.downloading, 0);
     void this.notifications.showProgress(task.name, 0, task.id);
+    if (task.fileFailure !== null) return this._failTask(task, [], task.fileFailure);
     try {
       let totalSize = -1;
       let supportsRange = false;
@@ -317,8 +334,9 @@ export class DownloadService {
     const client = this._createHttpClient(task.isYouTube);
     log('Single-connection download', source);
     let size: number;
+    let contentType: string | null;
     try {
-      await client.download(task.url, task.path, {
+      const answer = await client.download(task.url, task.path, {
         cancelToken: task.token,
         deleteOnError: false,
         onProgress: (received, total) => {
@@ -327,6 +345,7 @@ export class DownloadService {
           void this.notifications.showProgress(task.name, percent, task.id);
         },
       });
+      contentType = answer.headers['content-type'] ?? null;
       size = await this.fileSystem.length(task.path);
     } catch (error) {
       if (isCancelError(error)) return this._handleCancel(task);
@@ -343,6 +362,7 @@ export class DownloadService {
       }
       return this._failTask(task, [task.path], `File too small (${size} bytes)`);
     }
+    if (await this._isWebPage(task.path, contentType)) return this._failTask(task, [task.path], webPageReason);
     await this._complete(task, (resolved) => `Download complete & saved to gallery: ${resolved} (${size} bytes)`);
   }
 
@@ -363,8 +383,9 @@ export class DownloadService {
     });
 
     let size: number;
+    let contentType: string | null;
     try {
-      const failure = await this.chunks.run({
+      const outcome = await this.chunks.run({
         url: task.url,
         isYouTube: task.isYouTube,
         ranges: plan.ranges,
@@ -375,14 +396,19 @@ export class DownloadService {
         onChunkProgress: (index, received) => meter.set(index, received),
         onDownloaded: () => log('All chunks downloaded, merging...', source),
       });
-      if (failure !== null) throw failure.error;
+      if ('error' in outcome) throw outcome.error;
+      contentType = outcome.contentType;
       size = await this.fileSystem.length(task.path);
     } catch (error) {
       if (error instanceof RangeNotServedError) {
         log(`Range request not honoured (${error.message}), falling back to single download`, source);
         return this._singleConnectionDownload(task);
       }
-      if (isCancelError(error)) return this._handleCancel(task);
+      if (isCancelError(error)) {
+        // Paused too: a parallel transfer leaves nothing of the file behind.
+        await this._deleteFile(task.path);
+        return this._handleCancel(task);
+      }
       log(`Chunk download error: ${errorText(error)}`, source);
       return this._failTask(task, [task.path], errorText(error));
     }
@@ -396,6 +422,7 @@ export class DownloadService {
       log(`ERROR: ${reason}`, source);
       return this._failTask(task, [task.path], reason);
     }
+    if (await this._isWebPage(task.path, contentType)) return this._failTask(task, [task.path], webPageReason);
     await this._complete(task, (resolved) => `Chunked download complete & saved to gallery: ${resolved} (${this._formatSize(size)})`);
   }
 
@@ -404,6 +431,7 @@ export class DownloadService {
     await yieldToEventLoop();
     this._emit(task.id, DownloadStatus.downloading, 0);
     void this.notifications.showProgress(task.name, 0, task.id);
+    if (task.fileFailure !== null) return this._failTask(task, [], task.fileFailure);
     const temporary = await this.fileSystem.temporaryDirectory();
     const videoPath = `${temporary}/gr_video_${task.id}.mp4`;
     const audioPath = `${temporary}/gr_audio_${task.id}.m4a`;
@@ -423,7 +451,8 @@ export class DownloadService {
         onValue: (value) => this._emit(task.id, DownloadStatus.downloading, value),
         onNotify: (value) => void this.notifications.showProgress(task.name, value, task.id),
       });
-      const fetchStream = async (stream: MergeStream) => {
+      /** Fetches a stream into its file; the media type its server gave it. */
+      const fetchStream = async (stream: MergeStream): Promise<string | null> => {
         if (stream.size >= 1) {
           try {
             return await this._parallelChunkDownloadToFile(task, stream);
@@ -432,15 +461,21 @@ export class DownloadService {
             log(`Range request not honoured (${error.message}), fetching ${lastSegment(stream.path)} over one connection`, source);
           }
         }
-        await client.download(stream.url, stream.path, {
+        const answer = await client.download(stream.url, stream.path, {
           cancelToken: task.token,
           deleteOnError: true,
           onProgress: (received, total) => stream.onProgress(total >= 1 ? Math.trunc((received * stream.weight) / total) : 0),
         });
+        return answer.headers['content-type'] ?? null;
       };
+      const types: (string | null)[] = [null, null];
       const failure = await firstFailure([
-        fetchStream({ url: task.videoUrl, path: videoPath, size: videoSize, weight: videoWeight, onProgress: (value) => combined.set(0, value) }),
-        fetchStream({ url: task.audioUrl, path: audioPath, size: audioSize, weight: audioWeight, onProgress: (value) => combined.set(1, value) }),
+        fetchStream({ url: task.videoUrl, path: videoPath, size: videoSize, weight: videoWeight, onProgress: (value) => combined.set(0, value) }).then(
+          (type) => (types[0] = type),
+        ),
+        fetchStream({ url: task.audioUrl, path: audioPath, size: audioSize, weight: audioWeight, onProgress: (value) => combined.set(1, value) }).then(
+          (type) => (types[1] = type),
+        ),
       ]);
       if (failure !== null) throw failure.error;
 
@@ -450,7 +485,10 @@ export class DownloadService {
       if (videoLength < minFileBytes || audioLength < minAudioBytes) {
         const reason = `Streams too small (video=${videoLength}, audio=${audioLength})`;
         log(`ERROR: ${reason}`, source);
-        return this._failTask(task, streams, reason);
+        return this._failTask(task, [...streams, task.path], reason);
+      }
+      if ((await this._isWebPage(videoPath, types[0])) || (await this._isWebPage(audioPath, types[1]))) {
+        return this._failTask(task, [...streams, task.path], webPageReason);
       }
       log('Merging video + audio with MediaMuxer...', source);
       this._emit(task.id, DownloadStatus.downloading, mergingProgress);
@@ -484,7 +522,7 @@ export class DownloadService {
    * One stream in 3 MiB ranges with eight workers, joined into its file; its progress goes
    * out as its share, 0 to its weight. Its chunk files are gone whatever the outcome.
    */
-  private async _parallelChunkDownloadToFile(task: TaskRecord, stream: MergeStream): Promise<void> {
+  private async _parallelChunkDownloadToFile(task: TaskRecord, stream: MergeStream): Promise<string | null> {
     const plan = youtubeCutting(stream.size);
     const temporary = await this.fileSystem.temporaryDirectory();
     const streamKey = textHash(stream.path);
@@ -494,7 +532,7 @@ export class DownloadService {
       source,
     );
     const meter = new ProgressMeter({ parts: plan.ranges.length, total: stream.size, scale: stream.weight, onValue: stream.onProgress });
-    const failure = await this.chunks.run({
+    const outcome = await this.chunks.run({
       url: stream.url,
       isYouTube: true,
       ranges: plan.ranges,
@@ -504,9 +542,17 @@ export class DownloadService {
       master: task.token,
       onChunkProgress: (index, received) => meter.set(index, received),
     });
-    if (failure !== null) throw failure.error;
+    if ('error' in outcome) throw outcome.error;
     const size = await this.fileSystem.length(stream.path);
     if (size !== stream.size) throw new Error(`Stream ${lastSegment(stream.path)} has ${size} bytes, expected ${stream.size}`);
+    return outcome.contentType;
+  }
+
+  /** A web page in place of the media is logged with its start, as a file too small is. */
+  private async _isWebPage(path: string, contentType: string | null): Promise<boolean> {
+    if (!(await isWebPage(this.fileSystem, path, contentType))) return false;
+    log(`ERROR: ${webPageReason} (${lastSegment(path)}, Content-Type: ${contentType ?? 'none'})`, source);
+    return true;
   }
 
   private async _cleanupTempFiles(paths: string[]): Promise<void> {

@@ -178,7 +178,22 @@ describe('failures', () => {
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 
-  test('a ranged stream shorter than its clen fails the task', async () => {
+  test.each([false, true])('a web page in place of the audio fails the task before the merge (ranges: %s)', async (withClen) => {
+    const video = await serve({ path: avc });
+    const audio = await serve({ bytes: Buffer.from(`<html><body>${'Sign in. '.repeat(200)}</body></html>`) }, { contentType: 'text/html' });
+    const taskId = await enqueueMerge(video, audio, withClen);
+    expect(await harness.waitForEnd(taskId)).toEqual({
+      taskId,
+      status: 3,
+      progress: 0,
+      details: { reason: 'The server sent a web page instead of the media' },
+    });
+    expect(harness.logs).not.toContain('[DownloadService] Merging video + audio with MediaMuxer...');
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+  });
+
+  test('a ranged stream shorter than its clen is retried, then fails the task', async () => {
+    fakeEngineClock();
     const video = await serve({ path: avc }, { fault: () => ({ shortBody: 20_000 }) });
     const audio = await serve({ path: aac });
     const taskId = await enqueueMerge(video, audio, true);
@@ -186,8 +201,9 @@ describe('failures', () => {
       taskId,
       status: 3,
       progress: 0,
-      details: { reason: `Stream gr_video_${taskId}.mp4 has 20000 bytes, expected ${video.size}` },
+      details: { reason: `Range 0-${video.size - 1} ended after 20000 of ${video.size} bytes` },
     });
+    expect(video.requests).toHaveLength(4);
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 

@@ -31,10 +31,16 @@ afterEach(async () => {
 });
 
 describe('cutting', () => {
-  test.each<[string, number, boolean, (totalSize: number) => ChunkPlan]>([
-    ['a standard file', 3 * MiB, false, standardCutting],
-    ['a YouTube stream', 10 * MiB, true, youtubeCutting],
-  ])('%s is fetched in the ranges of its cutting and joined whole', async (_name, size, isYouTube, cutting) => {
+  test.each<[string, number, boolean, (totalSize: number) => ChunkPlan, boolean]>([
+    ['a standard file', 3 * MiB, false, standardCutting, true],
+    ['a YouTube stream', 10 * MiB, true, youtubeCutting, true],
+    ['a standard file, through chunk files as on the device', 3 * MiB, false, standardCutting, false],
+    ['a YouTube stream, through chunk files as on the device', 10 * MiB, true, youtubeCutting, false],
+  ])('%s is fetched in the ranges of its cutting and comes out whole', async (_name, size, isYouTube, cutting, writesInPlace) => {
+    if (!writesInPlace) {
+      await harness.close();
+      harness = await createEngineHarness({ writesInPlace });
+    }
     const server = await serve(size);
     const url = `${server.url}/big.bin${isYouTube ? `?clen=${size}` : ''}`;
     const taskId = (await harness.engine.enqueueDownload({ url, filename: 'big.bin', isYouTube }))!;
@@ -163,7 +169,7 @@ describe('pause and cancel', () => {
         return super.appendFile(sourcePath, targetPath);
       }
     }
-    harness = await createEngineHarness({ overrides: (dataDir) => ({ fileSystem: new HookedFileSystem(dataDir) }) });
+    harness = await createEngineHarness({ writesInPlace: false, overrides: (dataDir) => ({ fileSystem: new HookedFileSystem(dataDir) }) });
     const server = await serve(3 * MiB);
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/j`, filename: 'j.bin' }))!;
     joining = async () => {
@@ -190,7 +196,7 @@ describe('pause and cancel', () => {
   });
 });
 
-describe('a transfer stopped after some chunks were joined', () => {
+describe('a transfer through chunk files stopped after some were joined', () => {
   const size = 3 * MiB;
   const chunk = 524288;
 
@@ -210,7 +216,7 @@ describe('a transfer stopped after some chunks were joined', () => {
 
   beforeEach(async () => {
     await harness.close();
-    harness = await createEngineHarness({ overrides: (dataDir) => ({ fileSystem: (fileSystem = new CountingFileSystem(dataDir)) }) });
+    harness = await createEngineHarness({ writesInPlace: false, overrides: (dataDir) => ({ fileSystem: (fileSystem = new CountingFileSystem(dataDir)) }) });
   });
 
   test.each(stopActions)('%s leaves neither chunk files nor the partly joined file', async (action, endings) => {
@@ -260,12 +266,19 @@ describe('answers that are not the range asked for', () => {
     expect(end.status).toBe(2);
     expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(size));
     const gets = server.requests.filter((r) => r.method === 'GET');
-    expect(gets.at(-1)!.range).toBeNull();
     expect(gets.filter((r) => r.range === null)).toHaveLength(1);
+    // No range is asked for again, nor a new one taken, once one was refused. (Their order at the
+    // server says nothing: a request sent just before the refusal may arrive after the fallback.)
+    const ranged = gets.filter((r) => r.range !== null).map((r) => r.range);
+    expect(new Set(ranged).size).toBe(ranged.length);
+    expect(ranged.length).toBeLessThanOrEqual((isYouTube ? youtubeCutting : standardCutting)(size).workers);
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: ['w.bin'] });
   });
 
-  test('a joined file shorter than the expected total fails', async () => {
+  test.each([true, false])('a range that ends early is retried, then fails the task (in place: %s)', async (writesInPlace) => {
+    await harness.close();
+    harness = await createEngineHarness({ writesInPlace });
+    fakeEngineClock();
     const size = 3 * MiB;
     const server = await serve(size, { fault: (r) => (rangeStart(r) === 524288 ? { shortBody: 1000 } : null) });
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/short`, filename: 'short.bin' }))!;
@@ -273,8 +286,9 @@ describe('answers that are not the range asked for', () => {
       taskId,
       status: 3,
       progress: 0,
-      details: { reason: `Merged file size mismatch (${size - 524288 + 1000} bytes, expected ${size})` },
+      details: { reason: 'Range 524288-1048575 ended after 1000 of 524288 bytes' },
     });
+    expect(server.requests.filter((r) => rangeStart(r) === 524288)).toHaveLength(4);
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
@@ -26,7 +26,9 @@ describe('FileUtils.sanitizeFilename', () => {
     ['the cut base is trimmed', `${'a'.repeat(149)} ${'b'.repeat(50)}.webm`, `${'a'.repeat(149)}.webm`],
     ['a long name without extension is cut', 'n'.repeat(151), 'n'.repeat(150)],
     ['a cut never splits an emoji', `${'a'.repeat(149)}😀tail.mp4`, `${'a'.repeat(149)}.mp4`],
-    ['an extension is never shortened', `a.${'x'.repeat(300)}`, `a.${'x'.repeat(300)}`],
+    ['a long extension is kept whole', `${'t'.repeat(200)}.${'e'.repeat(15)}`, `${'t'.repeat(150)}.${'e'.repeat(15)}`],
+    ['text after a dot longer than any extension is cut as part of the name', `a.${'x'.repeat(300)}`, `a.${'x'.repeat(148)}`],
+    ['a title with a dot and no extension is cut to 150 units', `Dr. ${'w'.repeat(288)}`, `Dr. ${'w'.repeat(146)}`],
   ])('%s', (_case, name, expected) => {
     expect(FileUtils.sanitizeFilename(name)).toBe(expected);
   });
@@ -42,6 +44,14 @@ describe('FileUtils.sanitizeFilename', () => {
     expect(base).toBe(character.repeat(Math.floor(236 / width)));
     // Room is left for a " (n)" counter within the 255-byte limit of a name.
     expect(utf8Bytes(`${base} (99)${extension}`)).toBeLessThanOrEqual(255);
+  });
+
+  it.each([
+    ['text after a dot in three-byte characters', `Dr. ${'世'.repeat(300)}`],
+    ['a wide base and a wide extension', `${'😀'.repeat(100)}.${'世'.repeat(15)}`],
+    ['a dot followed by a long run', `a.${'x'.repeat(300)}`],
+  ])('keeps %s within the limit of a name, with room for a counter', (_case, name) => {
+    expect(utf8Bytes(`${FileUtils.sanitizeFilename(name)} (99)`)).toBeLessThanOrEqual(255);
   });
 });
 
@@ -82,6 +92,26 @@ describe('FileUtils.resolveUniqueFilename', () => {
   ])('gives %s', (_case, existing, wished, expected) => {
     touch(...existing);
     expect(fileUtils.resolveUniqueFilename(folder, wished)).toBe(expected);
+  });
+
+  describe('createUniqueFile', () => {
+    it.each<[string, () => void, string]>([
+      ['a free name', () => {}, 'clip.mp4'],
+      ['a name taken by a file', () => touch('clip.mp4'), 'clip (1).mp4'],
+      ['a name held by a link to nothing, which exists() does not see', () => symlinkSync(join(folder, 'gone'), join(folder, 'clip.mp4')), 'clip (1).mp4'],
+      ['a name reserved by a running task', () => fileUtils.reserve(`${folder}/clip.mp4`), 'clip (1).mp4'],
+    ])('creates an empty file under %s', async (_case, prepare, expected) => {
+      prepare();
+      expect(await fileUtils.createUniqueFile(folder, 'clip.mp4')).toEqual({ name: expected, failure: null });
+      expect(readFileSync(join(folder, expected)).length).toBe(0);
+    });
+
+    it('answers the name and the reason when the folder cannot hold files', async () => {
+      touch('plain');
+      const { name, failure } = await fileUtils.createUniqueFile(join(folder, 'plain'), 'clip.mp4');
+      expect(name).toBe('clip.mp4');
+      expect(String(failure)).toMatch(/ENOTDIR/);
+    });
   });
 
   it('gives back the name for a folder that does not exist', () => {

@@ -8,6 +8,11 @@ const maxBaseUnits = 150;
  * two- to four-byte characters gets there within 150 units. This leaves room for " (n)".
  */
 const maxNameBytes = 240;
+/**
+ * The longest extension kept whole, dot included, when a name is cut. Text after a dot in a
+ * title ("Dr. ...") is no extension: it is cut like the rest of the name.
+ */
+const maxExtensionUnits = 16;
 
 /** What no file system takes, and every control character (C0, DEL, C1): a name must never steer a terminal. */
 const forbiddenCharacters = /[<>:"/\\|?*\x00-\x1F\x7F-\x9F]/g;
@@ -29,6 +34,7 @@ export class FileUtils {
     if (cleaned === '') return fallbackName;
     const [base, extension] = FileUtils.splitNameAndExtension(cleaned);
     if (base.length <= maxBaseUnits && utf8Length(cleaned) <= maxNameBytes) return cleaned;
+    if (extension.length > maxExtensionUnits) return shortenBase(cleaned, '');
     return shortenBase(base, extension) + extension;
   }
 
@@ -46,16 +52,26 @@ export class FileUtils {
 
   /** A name no file in the folder has and no running task holds. */
   resolveUniqueFilename(directory: string, filename: string): string {
-    const folderExists = this.fileSystem.exists(directory);
-    const taken = (name: string) => {
-      const path = `${directory}/${name}`;
-      return this.reserved.has(path) || (folderExists && this.fileSystem.exists(path));
-    };
-    if (!taken(filename)) return filename;
-    const [base, extension] = FileUtils.splitNameAndExtension(filename);
-    for (let n = 1; ; n++) {
-      const candidate = `${base} (${n})${extension}`;
-      if (!taken(candidate)) return candidate;
+    return this.firstFreeName(directory, filename, () => false);
+  }
+
+  /**
+   * Creates an empty file under the first name no file in the folder has and no running task
+   * holds. The file is created exclusively, so a name that another task or process takes
+   * meanwhile moves on to the next number, and two of them never share a file. Answers the
+   * name made, or the name that could not be made with the reason.
+   */
+  async createUniqueFile(directory: string, filename: string): Promise<{ name: string; failure: unknown }> {
+    const refused = new Set<string>();
+    for (;;) {
+      const name = this.firstFreeName(directory, filename, (candidate) => refused.has(candidate));
+      try {
+        if (await this.fileSystem.createNewFile(`${directory}/${name}`)) return { name, failure: null };
+      } catch (failure) {
+        return { name, failure };
+      }
+      // Taken since the check; also what a dangling link that exists() does not see comes to.
+      refused.add(name);
     }
   }
 
@@ -67,11 +83,25 @@ export class FileUtils {
   release(path: string): void {
     this.reserved.delete(path);
   }
+
+  private firstFreeName(directory: string, filename: string, refused: (name: string) => boolean): string {
+    const folderExists = this.fileSystem.exists(directory);
+    const taken = (name: string) => {
+      const path = `${directory}/${name}`;
+      return refused(name) || this.reserved.has(path) || (folderExists && this.fileSystem.exists(path));
+    };
+    if (!taken(filename)) return filename;
+    const [base, extension] = FileUtils.splitNameAndExtension(filename);
+    for (let n = 1; ; n++) {
+      const candidate = `${base} (${n})${extension}`;
+      if (!taken(candidate)) return candidate;
+    }
+  }
 }
 
 /**
  * The base cut to its first 150 units without splitting a character, then by whole characters
- * to the byte limit (unless the extension alone exceeds it), trimmed.
+ * to what the byte limit leaves beside the extension, trimmed.
  */
 function shortenBase(base: string, extension: string): string {
   let cut = base.slice(0, maxBaseUnits);
@@ -79,7 +109,7 @@ function shortenBase(base: string, extension: string): string {
   const characters = Array.from(cut.trim());
   const budget = maxNameBytes - utf8Length(extension);
   let bytes = utf8Length(characters.join(''));
-  while (budget > 0 && bytes > budget && characters.length > 1) bytes -= utf8Length(characters.pop()!);
+  while (bytes > budget && characters.length > 1) bytes -= utf8Length(characters.pop()!);
   return characters.join('').trim();
 }
 

@@ -59,6 +59,23 @@ export class ExpoFileSystem implements FileSystem {
     new File(fileUri(path)).write(new Uint8Array(0));
   }
 
+  async createNewFile(path: string): Promise<boolean> {
+    const file = new File(fileUri(path));
+    try {
+      // The native side creates it with createNewFile: exclusive, and failing when the path is taken.
+      file.create();
+      return true;
+    } catch (error) {
+      if (Paths.info(file.uri).exists) return false;
+      throw error;
+    }
+  }
+
+  // expo-file-system tells no inode or real path; the app's folders hold no links it did not make.
+  async sameFile(first: string, second: string): Promise<boolean> {
+    return normalize(first) === normalize(second) && this.exists(first);
+  }
+
   async appendFile(sourcePath: string, targetPath: string): Promise<void> {
     const source = new File(fileUri(sourcePath)).open(FileMode.ReadOnly);
     try {
@@ -117,4 +134,15 @@ class ExpoRandomAccessFile implements RandomAccessFile {
   async close(): Promise<void> {
     this.handle.close();
   }
+}
+
+/** The path with "." and ".." segments resolved and repeated slashes folded. */
+function normalize(path: string): string {
+  const segments: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return `/${segments.join('/')}`;
 }

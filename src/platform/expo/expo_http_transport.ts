@@ -61,6 +61,8 @@ export class ExpoHttpTransport implements HttpTransport {
    */
   async download(request: TransportRequest, target: DownloadTarget): Promise<TransportResponse> {
     if (request.method !== 'GET') throw new TransportError('other', `Downloads are GET requests, not ${request.method}`);
+    // The native task writes whole files: ranges go to chunk files of their own (`writesInPlace` is not set).
+    if (target.position !== undefined) throw new TransportError('other', 'Downloads cannot be written into a file at a position here');
     const incoming = new File(fileUri(`${target.path}.incoming`));
     const destination = new File(fileUri(target.path));
     destination.parentDirectory.create({ intermediates: true, idempotent: true });

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from './node_file_system';
@@ -63,6 +63,28 @@ describe('NodeFileSystem', () => {
     expect(joined.subarray(0, 4).toString()).toBe('head');
     expect(Buffer.compare(joined.subarray(4), large)).toBe(0);
     expect(await files.length(source)).toBe(large.length);
+  });
+
+  test('createNewFile makes an empty file only where nothing is, and never empties one', async () => {
+    const kept = join(root, 'kept.bin');
+    await writeFile(kept, 'content');
+    const fresh = join(root, 'new.bin');
+    expect([await files.createNewFile(fresh), await files.createNewFile(fresh)]).toEqual([true, false]);
+    expect([await files.createNewFile(kept), await files.createNewFile(root)]).toEqual([false, false]);
+    expect([await files.length(fresh), await readFile(kept, 'utf8')]).toEqual([0, 'content']);
+    await expect(files.createNewFile(join(kept, 'inside.bin'))).rejects.toThrow(/ENOTDIR/);
+  });
+
+  test.each<[string, (target: string, other: string) => Promise<string>, boolean]>([
+    ['the path itself', async (target) => target, true],
+    ['a hard link', async (target, other) => (await link(target, other), other), true],
+    ['a symbolic link', async (target, other) => (await symlink(target, other), other), true],
+    ['a copy', async (target, other) => (await copyFile(target, other), other), false],
+    ['a missing file', async (_target, other) => other, false],
+  ])('sameFile of a file and %s is %s', async (_case, second, same) => {
+    const target = join(root, 'target.bin');
+    await writeFile(target, 'bytes');
+    expect(await files.sameFile(target, await second(target, join(root, 'other.bin')))).toBe(same);
   });
 
   test('createFile truncates, deleteFile ignores a missing file, makeDirectory accepts an existing folder', async () => {

@@ -77,6 +77,22 @@ export class NodeFileSystem implements FileSystem {
     await writeFile(path, new Uint8Array(0));
   }
 
+  async createNewFile(path: string): Promise<boolean> {
+    try {
+      await (await open(path, 'wx')).close();
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw error;
+    }
+  }
+
+  async sameFile(first: string, second: string): Promise<boolean> {
+    // stat follows symbolic links; hard links share the inode.
+    const [a, b] = await Promise.all([stat(first).catch(() => null), stat(second).catch(() => null)]);
+    return a !== null && b !== null && a.dev === b.dev && a.ino === b.ino;
+  }
+
   async appendFile(sourcePath: string, targetPath: string): Promise<void> {
     const source = await open(sourcePath, 'r');
     try {

@@ -1,4 +1,4 @@
-import { mkdir, open, unlink } from 'node:fs/promises';
+import { mkdir, open, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -36,6 +36,8 @@ export class NodeHttpTransport implements HttpTransport {
     return { status: response.status, headers: response.headers, url: response.url, body };
   }
 
+  readonly writesInPlace: boolean = true;
+
   async download(request: TransportRequest, target: DownloadTarget): Promise<TransportResponse> {
     const response = await this.open(request);
     if (!target.acceptStatus(response.status)) {
@@ -53,16 +55,22 @@ export class NodeHttpTransport implements HttpTransport {
         done(null, chunk);
       },
     });
+    let file: FileHandle;
     try {
-      await mkdir(dirname(target.path), { recursive: true });
       // Opened before the body is read, so a transfer that fails at once still leaves its (empty) file.
-      const file = (await open(target.path, 'w')).createWriteStream({ highWaterMark: fileBufferBytes });
+      file = await openTarget(target);
+    } catch (error) {
+      discard(response.body);
+      throw error;
+    }
+    try {
+      const sink = file.createWriteStream({ start: target.position ?? 0, highWaterMark: fileBufferBytes });
       const decoder = decoderFor(response.headers);
       await this.guard(request, () =>
-        decoder ? pipeline(response.body, decoder, counter, file) : pipeline(response.body, counter, file),
+        decoder ? pipeline(response.body, decoder, counter, sink) : pipeline(response.body, counter, sink),
       );
     } catch (error) {
-      response.body.destroy();
+      discard(response.body);
       if (target.deleteOnError) await unlink(target.path).catch(() => {});
       throw error;
     }
@@ -116,6 +124,19 @@ export class NodeHttpTransport implements HttpTransport {
     this.agents.clear();
     await Promise.all(agents.map((agent) => agent.close()));
   }
+}
+
+/** The target's file: an existing one to write into at a position, else created (with its folders) or truncated. */
+async function openTarget(target: DownloadTarget): Promise<FileHandle> {
+  if (target.position !== undefined) return open(target.path, 'r+');
+  await mkdir(dirname(target.path), { recursive: true });
+  return open(target.path, 'w');
+}
+
+/** Drops a body that will not be read. Destroying it makes it emit an error, which must find a listener. */
+function discard(body: Readable): void {
+  body.on('error', () => {});
+  body.destroy();
 }
 
 function flattenHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {

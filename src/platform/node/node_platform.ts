@@ -57,7 +57,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   const fileSystem = options.overrides?.fileSystem ?? new NodeFileSystem(dataDir);
   return {
     buildConfig: options.buildConfig ?? buildConfigFromEnv(),
-    http: new NodeHttpTransport(),
+    // A transport holds connection pools: none is made only to be replaced.
+    http: options.overrides?.http ?? new NodeHttpTransport(),
     fileSystem,
     preferences: new FilePreferences(join(dataDir, 'preferences.json')),
     secureStore: new FileSecureStore(join(dataDir, 'secure_store.json')),

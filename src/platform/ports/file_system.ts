@@ -36,6 +36,13 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** Creates an empty file, or truncates an existing one. */
   createFile(path: string): Promise<void>;
+  /**
+   * Creates an empty file only where nothing exists yet, in one step, so of two tasks or
+   * processes creating the same path only one succeeds. False when the path is taken.
+   */
+  createNewFile(path: string): Promise<boolean>;
+  /** Whether two paths reach one file, through symbolic or hard links too; false when either does not exist. */
+  sameFile(first: string, second: string): Promise<boolean>;
   /** Copies the bytes of `sourcePath` to the end of `targetPath`, in pieces, never holding the whole file. */
   appendFile(sourcePath: string, targetPath: string): Promise<void>;
   /** 'read' opens an existing file; 'write' creates or truncates one for writing by position. */

@@ -28,8 +28,13 @@ export interface TransportResponse {
 }
 
 export interface DownloadTarget {
-  /** Created with missing parent folders, or truncated, and written from its first byte. */
+  /** Created with missing parent folders, or truncated, and written from its first byte; see `position`. */
   path: string;
+  /**
+   * Writes the body into the existing file from this byte on, neither creating nor truncating it,
+   * so parts of one file can arrive side by side. Only for a transport that `writesInPlace`.
+   */
+  position?: number;
   /** Decides from the status whether the body goes into the file; a refused body leaves the file untouched. */
   acceptStatus(status: number): boolean;
   /** Whether a transfer that fails or is aborted after the file was opened removes it. */
@@ -52,6 +57,8 @@ export class TransportError extends Error {
 }
 
 export interface HttpTransport {
+  /** Whether downloads can write at a `position` of an existing file. */
+  readonly writesInPlace?: boolean;
   request(request: TransportRequest): Promise<TransportResponse>;
   /** Streams an accepted body into the target file. */
   download(request: TransportRequest, target: DownloadTarget): Promise<TransportResponse>;

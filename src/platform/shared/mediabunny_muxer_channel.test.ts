@@ -3,12 +3,15 @@ import {
   closeSync,
   copyFileSync,
   fstatSync,
+  linkSync,
+  mkdirSync,
   mkdtempSync,
   openSync,
   readdirSync,
   readFileSync,
   readSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -269,15 +272,27 @@ describe('merge failures', () => {
     expect(fileSystem.openHandles).toBe(0);
   });
 
-  it.each(['videoPath', 'audioPath'] as const)('refuses an output path that is the %s', async (input) => {
+  it.each<['videoPath' | 'audioPath', string, (input: string, output: string) => string]>([
+    ['videoPath', 'the same path', (input) => input],
+    ['audioPath', 'the same path', (input) => input],
+    ['videoPath', 'the same path spelt otherwise', (input) => `${dir}/./sub/..//${input.slice(dir.length + 1)}`],
+    ['videoPath', 'a hard link', (input, output) => (linkSync(input, output), output)],
+    ['audioPath', 'a hard link', (input, output) => (linkSync(input, output), output)],
+    ['videoPath', 'a symbolic link', (input, output) => (symlinkSync(input, output), output)],
+    ['audioPath', 'a symbolic link to a symbolic link', (input, output) => (symlinkSync(input, `${output}.1`), symlinkSync(`${output}.1`, output), output)],
+  ])('refuses an output that reaches the %s through %s, and leaves it whole', async (input, _how, outputFor) => {
     const paths = { videoPath: join(dir, 'video.mp4'), audioPath: join(dir, 'audio.m4a') };
     copyFileSync(fixture('video_avc_fragmented.mp4'), paths.videoPath);
     copyFileSync(fixture('audio_aac.m4a'), paths.audioPath);
+    mkdirSync(join(dir, 'sub'));
     const before = readFileSync(paths[input]);
 
-    await expect(muxer.merge({ ...paths, outputPath: paths[input] })).rejects.toThrow(/would overwrite one of its inputs/);
+    await expect(muxer.merge({ ...paths, outputPath: outputFor(paths[input], join(dir, 'out.mp4')) })).rejects.toThrow(
+      /would overwrite one of its inputs/,
+    );
 
     expect(readFileSync(paths[input]).equals(before)).toBe(true);
+    expect(fileSystem.openHandles).toBe(0);
   });
 });
 

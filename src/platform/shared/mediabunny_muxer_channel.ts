@@ -72,8 +72,11 @@ export class MediabunnyMuxerChannel implements MuxerChannel {
   }
 
   async merge({ videoPath, audioPath, outputPath }: MergeArguments): Promise<void> {
-    if (outputPath === videoPath || outputPath === audioPath) {
-      throw new MergeError(`Output ${outputPath} would overwrite one of its inputs`);
+    // Before the output is opened for writing, which empties it: it may be an input under another name (a link).
+    for (const input of [videoPath, audioPath]) {
+      if (outputPath === input || (await this.fileSystem.sameFile(outputPath, input))) {
+        throw new MergeError(`Output ${outputPath} would overwrite one of its inputs`);
+      }
     }
     const opened: RandomAccessFile[] = [];
     const inputs: Input[] = [];

@@ -46,6 +46,8 @@ export class BrowserHttpTransport implements HttpTransport {
 
   async download(request: TransportRequest, target: DownloadTarget): Promise<TransportResponse> {
     if (request.method !== 'GET') throw new TransportError('other', `Downloads are GET requests, not ${request.method}`);
+    // Whole files only (`writesInPlace` is not set): ranges go to chunk files of their own.
+    if (target.position !== undefined) throw new TransportError('other', 'Downloads cannot be written into a file at a position here');
     const watchdog = new Watchdog(request);
     let opened = false;
     try {

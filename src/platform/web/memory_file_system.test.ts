@@ -37,6 +37,16 @@ describe('MemoryFileSystem', () => {
     await expect(action(files)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
+  test('createNewFile makes an empty file only where nothing is, and never empties one', async () => {
+    await files.makeDirectory('/a');
+    await written(files, '/a/kept.bin', bytes(1, 2, 3));
+    expect([await files.createNewFile('/a/new.bin'), await files.createNewFile('/a/new.bin')]).toEqual([true, false]);
+    expect([await files.createNewFile('/a/kept.bin'), await files.createNewFile('/a')]).toEqual([false, false]);
+    expect([await files.length('/a/new.bin'), await files.length('/a/kept.bin')]).toEqual([0, 3]);
+    await expect(files.createNewFile('/none/x.bin')).rejects.toMatchObject({ code: 'ENOENT' });
+    expect([await files.sameFile('/a/kept.bin', '/a/kept.bin'), await files.sameFile('/a/kept.bin', '/a/new.bin')]).toEqual([true, false]);
+  });
+
   test('writes by position grow the file, a gap reads as zeros, reads stop at the end', async () => {
     await files.makeDirectory('/d');
     const file = await files.open('/d/f', 'write');

@@ -97,6 +97,17 @@ export class MemoryFileSystem implements FileSystem {
     this.create(path);
   }
 
+  async createNewFile(path: string): Promise<boolean> {
+    if (this.exists(path)) return false;
+    this.create(path);
+    return true;
+  }
+
+  // No links here: a path names one file, spelt as it is.
+  async sameFile(first: string, second: string): Promise<boolean> {
+    return first === second && this.files.has(first);
+  }
+
   async appendFile(sourcePath: string, targetPath: string): Promise<void> {
     const source = this.content(sourcePath);
     const target = this.content(targetPath);

@@ -1,0 +1,74 @@
+// A server that goes silent, on a fake clock: the HTTP client's own time-outs run on it too.
+// undici keeps one clock of its own per module instance, started on first use, so every test
+// loads the modules afresh under its own fake clock.
+import type * as DownloadHarness from '../../../test/support/download_harness';
+import type * as MediaServers from '../../../test/support/media_server';
+
+const MiB = 1024 * 1024;
+const never = () => new Promise<void>(() => {});
+
+let harness: DownloadHarness.EngineHarness;
+let support: typeof DownloadHarness;
+let servers: ReturnType<typeof MediaServers.mediaServerPool>;
+
+beforeEach(async () => {
+  jest.resetModules();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  support = jest.requireActual<typeof DownloadHarness>('../../../test/support/download_harness');
+  servers = jest.requireActual<typeof MediaServers>('../../../test/support/media_server').mediaServerPool();
+  harness = await support.createEngineHarness();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await harness.close();
+  await servers.closeAll();
+});
+
+/** Moves the fake clock on by `ms`, letting sockets and files run for real in between. */
+async function advance(ms: number): Promise<void> {
+  let left = ms;
+  do {
+    const step = Math.min(500, left);
+    await jest.advanceTimersByTimeAsync(step);
+    await new Promise((resolve) => setImmediate(resolve));
+    left -= step;
+  } while (left > 0);
+}
+
+test('a server that answers nothing fails the task after a minute per request, not half an hour', async () => {
+  const server = await servers.serve(4096, { hold: never });
+  const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/silent.mp4`, filename: 'silent.mp4' }))!;
+  await advance(0);
+  await support.waitUntil(() => server.requests.length === 1);
+
+  await advance(59_000);
+  expect(server.requests.map((r) => r.method)).toEqual(['HEAD']);
+  // The probe gives up; the download itself is asked for, and meets the same silence.
+  await advance(2_000);
+  await support.waitUntil(() => server.requests.length === 2);
+  expect(server.requests.map((r) => r.method)).toEqual(['HEAD', 'GET']);
+  await advance(61_000);
+
+  expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0, details: { reason: 'No data received for 60000 ms' } });
+  expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+});
+
+test('a range whose server stays silent is retried like any failed chunk', async () => {
+  const size = 4 * MiB;
+  const first = 'bytes=0-3145727';
+  let silent = 1;
+  const server = await servers.serve(size, { hold: (r) => (r.range === first && silent-- > 0 ? never() : Promise.resolve()) });
+  const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/v?clen=${size}`, filename: 'v.mp4', isYouTube: true }))!;
+  await advance(0);
+  await support.waitUntil(() => server.requests.some((r) => r.range !== first && r.finished));
+
+  await advance(61_000);
+  // The retry wait of 2 s, then the second attempt.
+  await advance(2_500);
+  const end = await harness.waitForEnd(taskId);
+
+  expect(end.status).toBe(2);
+  expect(server.requests.filter((r) => r.range === first)).toHaveLength(2);
+  expect(harness.logs).toContain(`[DownloadService] Chunk 0-3145727 failed (attempt 1/3): No data received for 60000 ms — retrying in 2s`);
+});
