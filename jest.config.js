@@ -5,6 +5,12 @@
 const esmPackages = ['mediabunny', 'youtubei\\.js', 'meriyah', '@bufbuild/protobuf'];
 const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { plugins: ['./test/support/babel_import_meta.js', './test/support/babel_dynamic_import.js'] }] };
 const expoPreset = require('jest-expo/jest-preset');
+// The preset's, with import() as a deferred require: the screens run on the Node platform, which loads some parts on demand.
+const [scriptPattern, [babelJest, babelOptions]] = Object.entries(expoPreset.transform).find(([pattern]) => pattern === '\\.[jt]sx?$');
+const appTransform = {
+  ...expoPreset.transform,
+  [scriptPattern]: [babelJest, { ...babelOptions, plugins: ['./test/support/babel_dynamic_import.js'] }],
+};
 
 module.exports = {
   projects: [
@@ -32,6 +38,7 @@ module.exports = {
       testEnvironment: '<rootDir>/test/support/app_jest_environment.js',
       // Added after the preset's own setup files.
       setupFiles: ['<rootDir>/test/support/app_jest_setup.js'],
+      transform: appTransform,
       // jest-expo's list, plus the packages outside its name patterns that ship untranspiled code
       // (immer, of the loopback Firestore server, gives React Native its ES module build).
       transformIgnorePatterns: [

@@ -1,9 +1,10 @@
 // npm run bench [-- --scenario NAME]... [--runs N]
-// Runs each scenario's contenders in turn (engine, then the peers, N rounds), takes the median
+// Runs each scenario's contenders in turn (ours, then the peers, N rounds), takes the median
 // time of each, and prints a table and a PASS/FAIL line per goal. Exits non-zero only when the
 // harness itself fails; a missed goal is reported.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { cp, mkdir, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,9 +66,24 @@ function parseOptions(argv: string[]): Options | null {
 }
 
 /**
- * Bundles the engine children into plain JavaScript, so they run without the TypeScript
- * loader's memory. Split ES modules keep what the app imports on demand (the on-device
- * YouTube extractor) out of the process unless it is used, as when Node runs the sources.
+ * The command as it ships, built from the tree as it is (what `npm ci` runs), and kept in a folder
+ * of the run's own, so that a build meanwhile (a test run's set-up) cannot change it under the
+ * runs. That folder is below node_modules, where the command finds its native addon and no tool
+ * looks for sources.
+ */
+async function buildCommand(): Promise<string> {
+  execFileSync(process.execPath, [join(repoDir, 'scripts', 'build_cli.mjs')], { stdio: 'inherit' });
+  const folder = join(repoDir, 'node_modules', '.cache', 'glintrove-bench', 'command');
+  await rm(folder, { recursive: true, force: true });
+  await cp(join(repoDir, 'dist'), folder, { recursive: true });
+  return join(folder, 'glintrove.mjs');
+}
+
+/**
+ * Bundles the in-process children into plain JavaScript, built as the command is, so they run
+ * without the TypeScript loader's time and memory. Split ES modules keep what is imported on
+ * demand (the muxer, the remote project, the on-device YouTube extractor) out of a process that
+ * does not use it.
  */
 async function bundleChildren(outdir: string): Promise<{ engineFetch: string; engineMerge: string }> {
   // A native addon cannot be bundled; the bundle imports it from the project by its full path.
@@ -87,6 +103,16 @@ async function bundleChildren(outdir: string): Promise<{ engineFetch: string; en
     logLevel: 'error',
   });
   return { engineFetch: join(outdir, 'engine_fetch.mjs'), engineMerge: join(outdir, 'engine_merge.mjs') };
+}
+
+/** A folder in memory (tmpfs) for the files of the runs, so no contender waits for a disk; else the usual temporary folder. */
+function workFolder(): { root: string; inMemory: boolean } {
+  try {
+    accessSync('/dev/shm', constants.W_OK);
+    return { root: mkdtempSync('/dev/shm/glintrove-bench-'), inMemory: true };
+  } catch {
+    return { root: mkdtempSync(join(tmpdir(), 'glintrove-bench-')), inMemory: false };
+  }
 }
 
 interface Standing {
@@ -128,7 +154,7 @@ function table(rows: string[][]): string {
 }
 
 function report(summaries: { standing: Standing; summary: Summary | null }[], workBytes: number, goals: Goal[]): string {
-  const peerTimes = summaries.flatMap(({ standing, summary }) => (!standing.contender.isEngine && summary !== null ? [summary.wallMs] : []));
+  const peerTimes = summaries.flatMap(({ standing, summary }) => (!standing.contender.isOurs && summary !== null ? [summary.wallMs] : []));
   const bestPeer = peerTimes.length > 0 ? Math.min(...peerTimes) : null;
   // The longest event-loop block goes next to the time where the engine reports one (the merges).
   const blocks = summaries.some(({ summary }) => summary?.longestBlockMs !== undefined);
@@ -146,7 +172,7 @@ function report(summaries: { standing: Standing; summary: Summary | null }[], wo
       rows.push([contender.label, 'failed', ...blank]);
       continue;
     }
-    const memory = summary.peakRssBytes === null ? '?' : `${contender.isEngine ? '' : '~'}${megabytes(summary.peakRssBytes)} MB`;
+    const memory = summary.peakRssBytes === null ? '?' : `${contender.polledMemory ? '~' : ''}${megabytes(summary.peakRssBytes)} MB`;
     const spread = summary.runs > 1 ? ` (${(summary.fastestMs / 1000).toFixed(2)}-${(summary.slowestMs / 1000).toFixed(2)})` : '';
     const block =
       summary.longestBlockMs === undefined ? '-' : `${summary.longestBlockMs.toFixed(1)} ms (${summary.medianBlockMs?.toFixed(1)})`;
@@ -158,10 +184,10 @@ function report(summaries: { standing: Standing; summary: Summary | null }[], wo
       bestPeer === null ? '-' : `${(summary.wallMs / bestPeer).toFixed(2)} ×`,
       memory,
     ]);
-    if (contender.isEngine && summary.phasesMs !== undefined) {
+    if (summary.phasesMs !== undefined) {
       const phases = Object.entries(summary.phasesMs).map(([phase, ms]) => `${phase} ${seconds(ms)}`);
       const startup = summary.startupMs === undefined ? '' : ` (before it, start-up ${seconds(summary.startupMs)}, not counted)`;
-      if (phases.length > 0) notes.push(`engine: ${phases.join(' + ')}${startup}`);
+      if (phases.length > 0) notes.push(`${contender.label}: ${phases.join(' + ')}${startup}`);
     }
   }
   const goalLines = goals.map((goal) => `${goal.pass === null ? 'N/A ' : goal.pass ? 'PASS' : 'FAIL'}  ${goal.text}: ${goal.detail}`);
@@ -228,29 +254,31 @@ async function main(): Promise<number> {
     process.stdout.write(usage);
     return 0;
   }
-  const workRoot = mkdtempSync(join(tmpdir(), 'glintrove-bench-'));
+  const { root: workRoot, inMemory } = workFolder();
   const removeWork = () => rmSync(workRoot, { recursive: true, force: true });
   process.once('SIGINT', () => {
     removeWork();
     process.exit(130);
   });
   try {
-    const bundles = await bundleChildren(join(workRoot, 'build'));
     const context: BenchContext = {
-      ...bundles,
+      command: await buildCommand(),
+      ...(await bundleChildren(join(workRoot, 'build'))),
       cacheDir: join(benchDir, 'out'),
+      workRoot,
       note: (message) => process.stdout.write(`${message}\n`),
     };
     const peers = ['curl', 'aria2c', 'ffmpeg'].map((program) => `${program} ${isInstalled(program) ? 'installed' : 'not installed'}`);
-    process.stdout.write(`peers: ${peers.join(', ')}; node ${process.version}\n`);
+    process.stdout.write(`peers: ${peers.join(', ')}; node ${process.version}; files in ${workRoot}${inMemory ? ' (tmpfs)' : ' (no tmpfs found)'}\n`);
     for (const scenario of options.scenarios) await runScenario(scenario, context, options.runs, workRoot);
     if (options.web) process.stdout.write(`\n== ${webName}: the browser build, its size and its first drawn home screen ==\n${await webReport()}\n`);
     process.stdout.write(
-      `\nwall: the median run, and the fastest and slowest in seconds; engine = enqueue to the completed event (the file is in the` +
-        ` download folder and handed to the gallery), or the merge call; peers = process start to exit, one file written.\n` +
-        `peak memory: the highest of all runs; engine = the child's own VmHWM at exit, run as a plain-node bundle; peers (~) = VmHWM` +
-        ` sampled every 5 ms.\n` +
-        `longest block: engine's merge = the longest gap between two runs of a 1 ms timer (monitorEventLoopDelay), to within 1 ms;` +
+      `\nwall: the median run, and the fastest and slowest in seconds; glintrove and the peers = process start to exit, as a user` +
+        ` runs them; in-process = enqueue to the completed event (the file handed to the gallery), or the merge call, without the` +
+        ` process's start-up.\n` +
+        `peak memory: the highest of all runs; ~ = VmHWM sampled every 5 ms from outside; in-process = the child's own VmHWM at exit.` +
+        ` All run as plain-node bundles.\n` +
+        `longest block: the muxer's = the longest gap between two runs of a 1 ms timer (monitorEventLoopDelay), to within 1 ms;` +
         ` the longest of all runs, and the median run's.\n`,
     );
     return 0;

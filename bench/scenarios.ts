@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { stat } from 'node:fs/promises';
+import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileDigest, mediaDigest, startMediaServer, type MediaServerOptions } from '../test/support/media_server';
 import { parseReport } from './child_report';
@@ -22,7 +22,10 @@ export interface Attempt {
 
 export interface Contender {
   label: string;
-  isEngine: boolean;
+  /** Ours (the command, or the engine in a process of its own), as opposed to a peer tool. */
+  isOurs: boolean;
+  /** Peak memory sampled from outside every few milliseconds (marked "~"), not reported by the process itself. */
+  polledMemory: boolean;
   /** The program a peer needs; a missing one is reported as "not installed". */
   program?: string;
   /** Runs once with its files in `workDir` (fresh, removed afterwards). */
@@ -61,11 +64,15 @@ export interface PreparedScenario {
 }
 
 export interface BenchContext {
-  /** The bundled child programs, run with plain node. */
+  /** The glintrove command, bundled as it ships, run with plain node. */
+  command: string;
+  /** The bundled engine children, run with plain node. */
   engineFetch: string;
   engineMerge: string;
   /** Where the merge inputs are kept between runs. */
   cacheDir: string;
+  /** Where this run's files go (tmpfs when there is one). */
+  workRoot: string;
   note(message: string): void;
 }
 
@@ -78,7 +85,11 @@ export interface Scenario {
 }
 
 const MiB = 1024 * 1024;
-const engineLabel = 'engine';
+const fetchLabel = 'glintrove fetch';
+const mergeLabel = 'glintrove merge';
+// The engine or the muxer alone, in a process of its own: the timed work without the command's start-up.
+const engineLabel = 'engine in-process';
+const muxerLabel = 'muxer in-process';
 const curlLabel = 'curl';
 // aria2c splits no piece below --min-split-size (20 MiB by default), which would hold it to
 // four connections on 96 MiB; 1 MiB lets it open all eight it is given.
@@ -106,14 +117,22 @@ async function checkDownload(path: string, size: number, digest: string): Promis
   return (await fileDigest(path)) === digest ? null : 'the bytes differ from those served';
 }
 
-/** A peer's run: its exit code and its output file decide whether it counts. */
-async function peerAttempt(program: string, args: string[], check: () => Promise<string | null>): Promise<Attempt> {
+/** A program's run from start to exit: its exit code and its output file decide whether it counts. */
+async function processAttempt(program: string, args: string[], check: (stdout: string) => Promise<string | null>): Promise<Attempt> {
   const run = await runMeasured(program, args);
-  const failure = run.code !== 0 ? `exit ${run.code}: ${run.stderr.trim().split('\n').slice(-3).join(' | ')}` : await check();
+  const failure = run.code !== 0 ? `exit ${run.code}: ${run.stderr.trim().split('\n').slice(-3).join(' | ')}` : await check(run.stdout);
   return { wallMs: run.wallMs, peakRssBytes: run.polledPeakRssBytes, failure: failure ?? undefined };
 }
 
-/** An engine child's run: its own report gives the timed work and its peak memory. */
+/** The command as a user runs it: `node glintrove.mjs ARGS`; it prints the file it wrote. */
+function commandAttempt(context: BenchContext, args: string[], check: (output: string) => Promise<string | null>): Promise<Attempt> {
+  return processAttempt('node', [context.command, ...args], (stdout) => {
+    const output = stdout.trim();
+    return output === '' ? Promise.resolve('no path printed') : check(output);
+  });
+}
+
+/** An engine child's run: its own report gives the timed work (without its start-up) and its peak memory. */
 async function engineAttempt(bundle: string, args: string[], check: (output: string) => Promise<string | null>): Promise<Attempt> {
   const run = await runMeasured('node', [bundle, ...args]);
   const report = parseReport(run.stdout);
@@ -131,7 +150,7 @@ async function engineAttempt(bundle: string, args: string[], check: (output: str
   };
 }
 
-const noEngineRun = 'the engine has no successful run';
+const noEngineRun = 'no successful run';
 
 function ratioGoal(text: string, engine: Summary | undefined, peer: Summary | undefined, peerLabel: string, factor: number): Goal {
   if (engine === undefined) return { text, pass: false, detail: noEngineRun };
@@ -144,15 +163,15 @@ function ratioGoal(text: string, engine: Summary | undefined, peer: Summary | un
   };
 }
 
-function memoryGoal(engine: Summary | undefined): Goal {
-  const text = `engine peak memory under ${memoryLimitBytes / 1e6} MB`;
+function memoryGoal(engine: Summary | undefined, label: string): Goal {
+  const text = `${label} peak memory under ${memoryLimitBytes / 1e6} MB`;
   if (engine === undefined) return { text, pass: false, detail: noEngineRun };
   if (engine.peakRssBytes === null) return { text, pass: null, detail: 'no memory figure' };
   return { text, pass: engine.peakRssBytes < memoryLimitBytes, detail: `${megabytes(engine.peakRssBytes)} MB` };
 }
 
 function blockGoal(engine: Summary | undefined): Goal {
-  const text = `engine's longest event-loop block at most ${blockLimitMs} ms`;
+  const text = `the muxer's longest event-loop block at most ${blockLimitMs} ms`;
   if (engine === undefined) return { text, pass: false, detail: noEngineRun };
   if (engine.longestBlockMs === undefined) return { text, pass: null, detail: 'no figure' };
   return { text, pass: engine.longestBlockMs <= blockLimitMs, detail: `${engine.longestBlockMs.toFixed(1)} ms` };
@@ -166,7 +185,7 @@ export function megabytes(bytes: number): string {
   return (bytes / 1e6).toFixed(0);
 }
 
-/** A loopback media server with generated content and the three download contenders. */
+/** A loopback media server with generated content: the command, the engine alone, curl and aria2c. */
 async function downloadScenario(
   context: BenchContext,
   size: number,
@@ -178,32 +197,43 @@ async function downloadScenario(
   // The "clen" parameter carries the size to a YouTube-cut download; the peers ignore it.
   const url = `${server.url}/videoplayback/${downloadName}?clen=${size}`;
   const digest = mediaDigest(size);
+  const youtubeFlag = youtube ? ['--youtube'] : [];
   const contenders: Contender[] = [
     {
-      label: engineLabel,
-      isEngine: true,
+      label: fetchLabel,
+      isOurs: true,
+      polledMemory: true,
       attempt: (workDir) =>
-        engineAttempt(context.engineFetch, [url, workDir, ...(youtube ? ['--youtube'] : [])], (output) =>
+        commandAttempt(context, ['fetch', url, ...youtubeFlag, '--name', downloadName, '--data', workDir], (output) =>
           checkDownload(output, size, digest),
         ),
     },
     {
+      label: engineLabel,
+      isOurs: true,
+      polledMemory: false,
+      attempt: (workDir) =>
+        engineAttempt(context.engineFetch, [url, workDir, ...youtubeFlag], (output) => checkDownload(output, size, digest)),
+    },
+    {
       label: curlLabel,
-      isEngine: false,
+      isOurs: false,
+      polledMemory: true,
       program: 'curl',
       attempt: (workDir) => {
         const output = join(workDir, downloadName);
-        return peerAttempt('curl', ['--silent', '--show-error', '--fail', '--output', output, url], () =>
+        return processAttempt('curl', ['--silent', '--show-error', '--fail', '--output', output, url], () =>
           checkDownload(output, size, digest),
         );
       },
     },
     {
       label: aria2Label,
-      isEngine: false,
+      isOurs: false,
+      polledMemory: true,
       program: 'aria2c',
       attempt: (workDir) =>
-        peerAttempt(
+        processAttempt(
           'aria2c',
           [
             ...['-x8', '-s8', '-k1M', '--quiet=true', '--allow-overwrite=true', '--auto-file-renaming=false'],
@@ -245,7 +275,7 @@ const connections = 8;
 /** The engine's throughput as a share of what eight limited connections carry. */
 function shareGoal(engine: Summary | undefined, bytes: number): Goal {
   const limit = connections * ratePerConnection;
-  const text = `engine at least 95 % of ${connections} × ${ratePerConnection / MiB} MiB/s`;
+  const text = `${engineLabel} at least 95 % of ${connections} × ${ratePerConnection / MiB} MiB/s`;
   if (engine === undefined) return { text, pass: false, detail: noEngineRun };
   const rate = (ms: number) => bytes / (ms / 1000);
   const share = (ms: number) => `${((rate(ms) * 100) / limit).toFixed(1)} %`;
@@ -259,19 +289,35 @@ function shareGoal(engine: Summary | undefined, bytes: number): Goal {
   };
 }
 
-/** The engine's muxer against ffmpeg's copy, on a pair of inputs made by ffmpeg. */
+/** The merge command and the muxer alone against ffmpeg's copy, on a pair of inputs made by ffmpeg. */
 function mergeScenario(name: string, title: string, pair: MergePair): Scenario {
   return {
     name,
     title,
     unavailable: () => (isInstalled('ffmpeg') ? null : 'ffmpeg not installed (it makes the inputs)'),
     async prepare(context) {
-      const inputs = await mergeInputs(pair, context.cacheDir, context.note);
+      const cached = await mergeInputs(pair, context.cacheDir, context.note);
+      // Read from the same file system as everything else.
+      const folder = join(context.workRoot, `${name}-inputs`);
+      await mkdir(folder, { recursive: true });
+      const inputs = { ...cached, videoPath: join(folder, 'video.mp4'), audioPath: join(folder, 'audio.m4a') };
+      await copyFile(cached.videoPath, inputs.videoPath);
+      await copyFile(cached.audioPath, inputs.audioPath);
       const output = (workDir: string) => join(workDir, 'merged.mp4');
       const contenders: Contender[] = [
         {
-          label: engineLabel,
-          isEngine: true,
+          label: mergeLabel,
+          isOurs: true,
+          polledMemory: true,
+          attempt: (workDir) =>
+            commandAttempt(context, ['merge', inputs.videoPath, inputs.audioPath, output(workDir), '--data', workDir], (path) =>
+              checkMerge(path, inputs.bytes),
+            ),
+        },
+        {
+          label: muxerLabel,
+          isOurs: true,
+          polledMemory: false,
           attempt: (workDir) =>
             engineAttempt(context.engineMerge, [inputs.videoPath, inputs.audioPath, output(workDir)], (path) =>
               checkMerge(path, inputs.bytes),
@@ -279,10 +325,11 @@ function mergeScenario(name: string, title: string, pair: MergePair): Scenario {
         },
         {
           label: ffmpegLabel,
-          isEngine: false,
+          isOurs: false,
+          polledMemory: true,
           program: 'ffmpeg',
           attempt: (workDir) =>
-            peerAttempt(
+            processAttempt(
               'ffmpeg',
               [
                 ...['-hide_banner', '-loglevel', 'error', '-y', '-i', inputs.videoPath, '-i', inputs.audioPath],
@@ -296,14 +343,14 @@ function mergeScenario(name: string, title: string, pair: MergePair): Scenario {
         contenders,
         workBytes: inputs.bytes,
         goals: (results) => {
-          const engine = results.get(engineLabel);
+          const command = results.get(mergeLabel);
           return [
-            ratioGoal('merge at most 3 × ffmpeg -c copy', engine, results.get(ffmpegLabel), ffmpegLabel, 3),
-            memoryGoal(engine),
-            blockGoal(engine),
+            ratioGoal(`${mergeLabel} at most 3 × ffmpeg -c copy`, command, results.get(ffmpegLabel), ffmpegLabel, 3),
+            memoryGoal(command, mergeLabel),
+            blockGoal(results.get(muxerLabel)),
           ];
         },
-        close: async () => {},
+        close: () => rm(folder, { recursive: true, force: true }),
       };
     },
   };
@@ -316,8 +363,12 @@ export const scenarios: Scenario[] = [
     unavailable: () => null,
     prepare: (context) =>
       downloadScenario(context, 96 * MiB, { bytesPerSecond: ratePerConnection }, true, (results) => {
-        const engine = results.get(engineLabel);
-        return [shareGoal(engine, 96 * MiB), ratioGoal('engine no slower than aria2c', engine, results.get(aria2Label), aria2Label, 1)];
+        const command = results.get(fetchLabel);
+        return [
+          ratioGoal(`${fetchLabel} no slower than aria2c`, command, results.get(aria2Label), aria2Label, 1),
+          memoryGoal(command, fetchLabel),
+          shareGoal(results.get(engineLabel), 96 * MiB),
+        ];
       }),
   },
   {
@@ -326,8 +377,11 @@ export const scenarios: Scenario[] = [
     unavailable: () => null,
     prepare: (context) =>
       downloadScenario(context, 1024 * MiB, {}, false, (results) => {
-        const engine = results.get(engineLabel);
-        return [ratioGoal('engine wall time at most 1.25 × aria2c', engine, results.get(aria2Label), aria2Label, 1.25), memoryGoal(engine)];
+        const command = results.get(fetchLabel);
+        return [
+          ratioGoal(`${fetchLabel} wall time at most 1.25 × aria2c`, command, results.get(aria2Label), aria2Label, 1.25),
+          memoryGoal(command, fetchLabel),
+        ];
       }),
   },
   mergeScenario('merge', 'merge of a 180 MB fragmented H.264 video with its AAC audio', shortPair),

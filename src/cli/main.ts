@@ -1,8 +1,11 @@
 #!/usr/bin/env node
+import { tuneForShortLivedProcess } from '../platform/node/short_lived_process';
 import { runCli } from './cli';
 import type { StopSignal } from './io';
 
 const stopSignals: readonly StopSignal[] = ['SIGINT', 'SIGTERM'];
+
+tuneForShortLivedProcess();
 
 runCli(process.argv.slice(2), {
   stdin: process.stdin,

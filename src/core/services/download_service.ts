@@ -548,7 +548,7 @@ export class DownloadService {
     return outcome.contentType;
   }
 
-  /** A web page in place of the media is logged with its start, as a file too small is. */
+  /** Whether the file is a web page; one is logged with its media type, as a file too small is with its size. */
   private async _isWebPage(path: string, contentType: string | null): Promise<boolean> {
     if (!(await isWebPage(this.fileSystem, path, contentType))) return false;
     log(`ERROR: ${webPageReason} (${lastSegment(path)}, Content-Type: ${contentType ?? 'none'})`, source);

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { Agent, errors, request as undiciRequest } from 'undici';
+import type { Agent } from 'undici';
 import {
   TransportError,
   type DownloadTarget,
@@ -17,6 +17,18 @@ import { followRedirects } from '../shared/redirects';
 // caps a fast transfer; with room for this much, the pieces that arrive while a write is under
 // way go out together in one writev.
 const fileBufferBytes = 1024 * 1024;
+
+type Undici = typeof import('undici');
+
+/** undici, loaded with the first exchange: a command that makes none (merge, history, config) starts without it. */
+let undici: Undici | null = null;
+
+async function loadUndici(): Promise<Undici> {
+  // A CommonJS package: where it is loaded as an ES module (the bundled command), it is the default export.
+  const loaded = await import('undici');
+  undici ??= typeof loaded.Agent === 'function' ? loaded : (loaded.default as unknown as Undici);
+  return undici;
+}
 
 interface OpenResponse {
   status: number;
@@ -79,15 +91,16 @@ export class NodeHttpTransport implements HttpTransport {
 
   /** Sends the request and follows redirects; the returned body is still to be read. */
   private async open(request: TransportRequest): Promise<OpenResponse> {
+    const http = await loadUndici();
     const { answer, url } = await followRedirects(
       request,
       async (hop) => {
         const response = await this.guard(request, () =>
-          undiciRequest(hop.url, {
+          http.request(hop.url, {
             method: hop.method,
             headers: hop.headers,
             body: hop.body,
-            dispatcher: this.agentFor(request.connectTimeoutMs),
+            dispatcher: this.agentFor(http, request.connectTimeoutMs),
             headersTimeout: request.receiveTimeoutMs,
             bodyTimeout: request.receiveTimeoutMs,
             signal: request.signal,
@@ -100,10 +113,10 @@ export class NodeHttpTransport implements HttpTransport {
     return { ...answer, url };
   }
 
-  private agentFor(connectTimeoutMs: number): Agent {
+  private agentFor(http: Undici, connectTimeoutMs: number): Agent {
     let agent = this.agents.get(connectTimeoutMs);
     if (agent === undefined) {
-      agent = new Agent({ connect: { timeout: connectTimeoutMs }, connections: 64 });
+      agent = new http.Agent({ connect: { timeout: connectTimeoutMs }, connections: 64 });
       this.agents.set(connectTimeoutMs, agent);
     }
     return agent;
@@ -186,6 +199,9 @@ function toTransportError(error: unknown, request: TransportRequest): TransportE
     return new TransportError('cancel', `Request cancelled: ${String(request.signal.reason)}`, { cause: error });
   }
   const message = error instanceof Error ? error.message : String(error);
+  // Only an exchange fails, so undici is loaded by the time one does.
+  const errors = undici?.errors;
+  if (errors === undefined) return new TransportError('other', message, { cause: error });
   if (error instanceof errors.ConnectTimeoutError) return new TransportError('connectTimeout', `Connection timed out after ${request.connectTimeoutMs} ms`, { cause: error });
   if (error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError) {
     return new TransportError('receiveTimeout', `No data received for ${request.receiveTimeoutMs} ms`, { cause: error });

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import type { Platform } from '../ports/platform';
 import type { BuildConfig } from '../ports/build_config';
-import { MediabunnyMuxerChannel } from '../shared/mediabunny_muxer_channel';
+import type { FileSystem } from '../ports/file_system';
+import type { MuxerChannel } from '../ports/muxer_channel';
 import { FirebaseBackend, type FirebaseProjectOptions } from '../shared/firebase_backend';
 import { YoutubeiExtractor } from '../shared/youtubei_extractor';
 import { sandboxedEvaluator } from './node_script_sandbox';
@@ -51,6 +52,20 @@ export function firebaseProjectFromEnv(env: NodeJS.ProcessEnv = process.env): Fi
   };
 }
 
+/**
+ * The muxer, loaded with its library at the first merge: a command that only downloads starts
+ * without them (their code costs start-up time and memory).
+ */
+function onDemandMuxer(fileSystem: FileSystem): MuxerChannel {
+  let channel: Promise<MuxerChannel> | null = null;
+  return {
+    async merge(args) {
+      channel ??= import('../shared/mediabunny_muxer_channel').then(({ MediabunnyMuxerChannel }) => new MediabunnyMuxerChannel(fileSystem));
+      return (await channel).merge(args);
+    },
+  };
+}
+
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   const { dataDir } = options;
   // The muxer reads and writes through whichever file system the platform ends up with.
@@ -63,7 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     preferences: new FilePreferences(join(dataDir, 'preferences.json')),
     secureStore: new FileSecureStore(join(dataDir, 'secure_store.json')),
     crypto: nodeCrypto,
-    muxer: new MediabunnyMuxerChannel(fileSystem),
+    muxer: onDemandMuxer(fileSystem),
     sql: new BetterSqliteDriver(),
     gallery: new NodeGalleryChannel(dataDir),
     mediaScanner: new RecordingMediaScanner(),
