@@ -35,6 +35,8 @@ async function main(): Promise<void> {
     },
   });
   await engine.initialize();
+  // The transport loads its HTTP library with its first exchange: loaded here, before the clock starts, the timed work is the transfer.
+  await import('undici');
 
   let taskId: string | null = null;
   let finish!: (event: { status: number; galleryPath?: string; reason?: string }) => void;
