@@ -95,12 +95,8 @@ export class FirebaseBackend implements RemoteBackend {
     const missing = requiredOptions.filter((name) => project[name] === '');
     if (missing.length > 0) throw new Error(`Firebase is not configured: ${missing.join(', ')} missing`);
     // The SDK is loaded only here, so what never connects (the command line, most tests) does not
-    // pay for it. A plain require: Jest's transform keeps import() as it is and Node then refuses it.
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { initializeApp } = require('firebase/app') as typeof import('firebase/app');
-    const { getAuth } = require('firebase/auth') as typeof import('firebase/auth');
-    const firestore = require('firebase/firestore') as FirestoreSdk;
-    /* eslint-enable @typescript-eslint/no-require-imports */
+    // pay for it; bundled, it is a chunk of its own that such a process never reads.
+    const [{ initializeApp }, { getAuth }, firestore] = await Promise.all([import('firebase/app'), import('firebase/auth'), import('firebase/firestore')]);
     const options: FirebaseOptions = Object.fromEntries(Object.entries(project).filter(([, value]) => value !== ''));
     const app = appName === undefined ? initializeApp(options) : initializeApp(options, appName);
     const db = firestore.initializeFirestore(app, detectLongPolling ? { experimentalAutoDetectLongPolling: true } : {});
