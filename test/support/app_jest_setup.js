@@ -7,3 +7,5 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+// jest-expo has no video player; this one lets a test open, fail or play a file.
+jest.mock('expo-video', () => require('./expo_video_stub'));

@@ -1,7 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { VideoPlayerScreen } from '../downloads/video_player_screen';
 import { AppShell } from './app_shell';
+import type { ClassicPages } from './classic_pages';
 
-export type ClassicPages = { Shell: undefined };
 
 const Stack = createNativeStackNavigator<ClassicPages>();
 
@@ -10,6 +11,9 @@ export function ClassicNavigator({ initialUrl }: { initialUrl?: string }) {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Shell">{() => <AppShell initialUrl={initialUrl} />}</Stack.Screen>
+      <Stack.Screen name="VideoPlayer" options={{ animation: 'fade' }}>
+        {({ route }) => <VideoPlayerScreen filePath={route.params.filePath} />}
+      </Stack.Screen>
     </Stack.Navigator>
   );
 }
