@@ -70,6 +70,8 @@ export interface AppPage {
   /** Milliseconds from navigation start to the first frame drawn after the home screen's text appeared. */
   firstHomeFrameMs(): Promise<number>;
   waitForText(text: string, timeoutMs?: number): Promise<void>;
+  /** Until an element with this accessible name is on screen ("Status Done": a row's badge, not the tab of that name). */
+  waitForLabel(label: string, timeoutMs?: number): Promise<void>;
   /** Whether a person sees the text on the page now. */
   hasText(text: string): Promise<boolean>;
   /** Where the element with this accessible name is, in CSS pixels. */
@@ -130,6 +132,8 @@ export async function openApp(browser: Browser, server: StaticServer, options: O
   const context: BrowserContext = await browser.createBrowserContext();
   await context.overridePermissions(server.url, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
   const page = await context.newPage();
+  // Under tsx (the benchmarks) functions sent to the page come wrapped in esbuild's __name helper.
+  await page.evaluateOnNewDocument('globalThis.__name = globalThis.__name || ((target) => target);');
   page.on('pageerror', (error) => console.error(`[page] ${String(error)}`));
   await page.evaluateOnNewDocument((preferences: Record<string, PreferenceValue>) => {
     // Once per context: a reload must find what the app wrote itself.
@@ -145,6 +149,9 @@ export async function openApp(browser: Browser, server: StaticServer, options: O
     async firstHomeFrameMs() {
       const handle = await page.waitForFunction(() => (window as unknown as { firstHomeFrame?: number }).firstHomeFrame, { timeout: 20_000 });
       return (await handle.jsonValue()) as number;
+    },
+    async waitForLabel(label, timeoutMs = 20_000) {
+      await page.waitForSelector(`[aria-label="${label}"]`, { visible: true, timeout: timeoutMs });
     },
     async waitForText(text, timeoutMs = 20_000) {
       await page.waitForFunction((wanted: string) => (window as unknown as { visibleText: () => string }).visibleText().includes(wanted), { timeout: timeoutMs }, text);

@@ -1,4 +1,5 @@
 import { AppColors } from '../../core/theme/app_colors';
+import { formatSize } from '../../core/utils/format_size';
 import { usMonthNames } from '../../core/utils/us_dates';
 import { DownloadStatus, type DownloadItem } from '../../data/models/download_item';
 
@@ -81,6 +82,11 @@ export function formatTileDate(date: Date): string {
   return `${usMonthNames[date.getMonth()]} ${date.getDate()} ${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
+/** The file's size when the record knows it (nothing sets it yet), in the size text of the whole app. */
+export function sizeText(item: DownloadItem): string | null {
+  return item.fileSize === null ? null : formatSize(item.fileSize);
+}
+
 export function qualityText(quality: string): string {
   return `${quality}p`;
 }
@@ -99,6 +105,11 @@ export function progressColors(status: number, platformColor: number): { fillFro
 /** The bar's filled share, 0 to 1, whatever progress the record holds. */
 export function progressFraction(progress: number): number {
   return Math.min(1, Math.max(0, progress / 100));
+}
+
+/** What a row shows of a record that changes in place; the row is drawn again when it differs. */
+export function tileRevision(item: DownloadItem): string {
+  return `${item.status}|${item.progress}|${item.filename}|${item.galleryPath ?? ''}`;
 }
 
 /** Only a completed record opens on a tap. */

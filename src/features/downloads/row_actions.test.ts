@@ -30,6 +30,8 @@ test.each(['retry', 'resume'] as const)('a second %s tap while the first runs st
   harness = await createProviderHarness({ seed: [failedRecord(`${server.url}/clip.mp4`)] });
   const enqueue = jest.spyOn(harness.graph.downloadService, 'enqueueDownload');
   const rows = new RowActions(harness.provider);
+  const told = jest.fn();
+  rows.addListener(told);
   const item = harness.record('failed');
 
   const first = rows.run(action, item);
@@ -37,6 +39,8 @@ test.each(['retry', 'resume'] as const)('a second %s tap while the first runs st
   expect(await rows.run(action, item)).toBe(false);
   expect(await first).toBe(true);
   expect(rows.isRunning('failed')).toBe(false);
+  // The row was told it was busy and then free again; the ignored tap told nothing.
+  expect(told).toHaveBeenCalledTimes(2);
   expect(enqueue).toHaveBeenCalledTimes(1);
 
   const done = await harness.untilEnded('failed');

@@ -1,3 +1,4 @@
+import { Listenable } from '../../core/listenable';
 import { log } from '../../core/log';
 import type { DownloadItem } from '../../data/models/download_item';
 import type { DownloadsProvider } from './downloads_provider';
@@ -6,12 +7,15 @@ import type { TileAction } from './download_tile_model';
 /**
  * Runs a row's chip on the provider, one call per record at a time: a second tap while the first
  * call runs (a double tap on Resume would start two transfers) is ignored. Kept by the screen, so a
- * row that scrolls away and back while its call runs is still held.
+ * row that scrolls away and back while its call runs is still held. Tells its listeners when a
+ * row's call starts and ends, so the row can show that it is busy.
  */
-export class RowActions {
+export class RowActions extends Listenable {
   private readonly running = new Set<string>();
 
-  constructor(private readonly provider: DownloadsProvider) {}
+  constructor(private readonly provider: DownloadsProvider) {
+    super();
+  }
 
   isRunning(id: string): boolean {
     return this.running.has(id);
@@ -21,6 +25,7 @@ export class RowActions {
   async run(action: TileAction, item: DownloadItem): Promise<boolean> {
     if (this.running.has(item.id)) return false;
     this.running.add(item.id);
+    this.notifyListeners();
     try {
       await this.call(action, item);
     } catch (error) {
@@ -28,6 +33,7 @@ export class RowActions {
       log(`${action} failed for ${item.id}: ${error instanceof Error ? error.message : String(error)}`, 'DownloadsScreen');
     } finally {
       this.running.delete(item.id);
+      this.notifyListeners();
     }
     return true;
   }

@@ -112,7 +112,7 @@ test('one download from the home screen: handed over, the downloads tab shown, t
   await app.screenshot('home_loading');
   await app.waitForText('Download started!');
   await app.waitForText('clip.mp4');
-  await app.waitForText('Done');
+  await app.waitForLabel('Status Done');
   await app.screenshot('downloads_after_download');
   // The downloads tab is the one shown: the home screen is hidden behind it.
   expect(await app.hasText('Tiktok link detected')).toBe(false);

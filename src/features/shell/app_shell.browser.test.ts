@@ -39,7 +39,7 @@ test('a running download shows on the Downloads badge until it ends', async () =
     const badge = await app.page.$$eval('[role="tab"][aria-label="Downloads"]', (tabs) => tabs.map((tab) => (tab as HTMLElement).innerText));
     expect(badge.join(' ')).toMatch(/\b1\b/);
     await app.screenshot('downloads_running_badge');
-    await app.waitForText('Done');
+    await app.waitForLabel('Status Done');
     const after = await app.page.$$eval('[role="tab"][aria-label="Downloads"]', (tabs) => tabs.map((tab) => (tab as HTMLElement).innerText));
     expect(after.join(' ')).not.toMatch(/\b1\b/);
   } finally {

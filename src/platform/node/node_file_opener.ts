@@ -12,7 +12,8 @@ import { sharedStorageRoot } from '../shared/gallery_collection';
 export class NodeFileOpener implements FileOpener {
   readonly opened: { path: string; mimeType: string }[] = [];
 
-  constructor(private readonly galleryRoot: string) {}
+  /** @param root the folder that plays the device's shared storage. */
+  constructor(readonly root: string) {}
 
   async open(target: string, mimeType: string): Promise<boolean> {
     const path = this.localPath(target);
@@ -25,7 +26,7 @@ export class NodeFileOpener implements FileOpener {
 
   private localPath(target: string): string | null {
     if (target.startsWith('file://')) return fileURLToPath(target);
-    if (target.startsWith(`${sharedStorageRoot}/`)) return join(this.galleryRoot, target.slice(sharedStorageRoot.length + 1));
+    if (target.startsWith(`${sharedStorageRoot}/`)) return join(this.root, target.slice(sharedStorageRoot.length + 1));
     return target.startsWith('/') ? target : null;
   }
 }

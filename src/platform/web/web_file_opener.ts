@@ -1,9 +1,30 @@
 import type { FileOpener } from '../ports/file_opener';
+import { galleryAlbum, sharedStorageRoot } from '../shared/gallery_collection';
+import type { WebGalleryChannel } from './web_gallery_channel';
 
-/** The page's gallery items are blob: addresses; one opens in a new tab. Paths of the phone's storage name nothing here. */
-export const webFileOpener: FileOpener = {
-  async open(target) {
-    if (!target.startsWith('blob:')) return false;
-    return window.open(target, '_blank') !== null;
-  },
-};
+/**
+ * Hands a gallery item of the page to the browser, which shows it in a new tab, as another app
+ * would on the device. Only the page's own gallery items open: by their address, or by the
+ * shared-storage path the device would keep them at.
+ */
+export class WebFileOpener implements FileOpener {
+  /** The addresses handed to the browser, in order. */
+  readonly opened: string[] = [];
+
+  constructor(
+    private readonly gallery: WebGalleryChannel,
+    private readonly page: Window,
+  ) {}
+
+  async open(target: string): Promise<boolean> {
+    const item = this.gallery.items.find((each) => each.uri === target || this.pathOf(each) === target);
+    if (item === undefined) return false;
+    if (this.page.open(item.uri, '_blank') === null) return false;
+    this.opened.push(item.uri);
+    return true;
+  }
+
+  private pathOf(item: { collection: string; filename: string }): string {
+    return `${sharedStorageRoot}/${item.collection}/${galleryAlbum}/${item.filename}`;
+  }
+}

@@ -17,7 +17,8 @@ import { BrowserHttpTransport } from './browser_http_transport';
 import { MemoryFileSystem } from './memory_file_system';
 import { WebAppLifecycle } from './web_app_lifecycle';
 import { webClipboard } from './web_clipboard';
-import { webFileOpener } from './web_file_opener';
+import { restoreDatabase } from './web_database_restore';
+import { WebFileOpener } from './web_file_opener';
 import { WebGalleryChannel, type WebGalleryItem } from './web_gallery_channel';
 import { WebSecureStore } from './web_secure_store';
 import { WebSystemBars } from './web_system_bars';
@@ -35,6 +36,10 @@ export interface WebPageHooks {
   galleryItems(): WebGalleryItem[];
   /** The notifications on display, by id. */
   notifications(): { id: string; title: string; body: string }[];
+  /** The gallery addresses handed to the browser to show, in order. */
+  openedFiles(): string[];
+  /** Puts a database file's bytes in place of the page's database of that name; the app reads them at its next start. */
+  restoreDatabase(name: string, bytes: Uint8Array): Promise<void>;
 }
 
 declare global {
@@ -53,6 +58,7 @@ export function createWebPlatform(page: Window = window): Platform {
   const fileSystem = new MemoryFileSystem();
   const gallery = new WebGalleryChannel(fileSystem);
   const notifications = new RecordingNotifications();
+  const fileOpener = new WebFileOpener(gallery, page);
   const shareIntents = new MemoryShareIntents();
   const launchShare = new URLSearchParams(page.location.search).get('share');
   if (launchShare !== null) shareIntents.launchWith([{ kind: 'text', content: launchShare }]);
@@ -60,6 +66,8 @@ export function createWebPlatform(page: Window = window): Platform {
     share: (text) => shareIntents.share([{ kind: 'text', content: text }]),
     galleryItems: () => [...gallery.items],
     notifications: () => [...notifications.displayed.values()].map(({ id, title, body }) => ({ id, title, body })),
+    openedFiles: () => [...fileOpener.opened],
+    restoreDatabase: async (name, bytes) => restoreDatabase(await fileSystem.databasesDirectory(), name, bytes),
   };
   return {
     buildConfig: expoBuildConfig(),
@@ -81,7 +89,7 @@ export function createWebPlatform(page: Window = window): Platform {
     deviceInfo: new FixedDeviceInfo({ buildId: 'WEB.1', manufacturer: 'Browser', model: 'Web build' }),
     packageInfo: new FixedPackageInfo(),
     urlLauncher: webUrlLauncher,
-    fileOpener: webFileOpener,
+    fileOpener,
     clipboard: webClipboard,
     appLifecycle: new WebAppLifecycle(),
     toast: new WebToast(),
