@@ -3,6 +3,8 @@ import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileDigest, mediaDigest, startMediaServer, type MediaServerOptions } from '../test/support/media_server';
 import { parseReport } from './child_report';
+import { downloadsWebScenario } from './downloads_web';
+import { historyScenario } from './history';
 import { hourPair, mergeInputs, shortPair, type MergePair } from './merge_inputs';
 import { isInstalled, runMeasured } from './processes';
 
@@ -386,4 +388,6 @@ export const scenarios: Scenario[] = [
   },
   mergeScenario('merge', 'merge of a 180 MB fragmented H.264 video with its AAC audio', shortPair),
   mergeScenario('merge-hour', 'merge of a one-hour 1080p fragmented H.264 video with its AAC audio', hourPair),
+  historyScenario,
+  downloadsWebScenario,
 ];
