@@ -5,13 +5,6 @@ import { CobaltRequest } from '../../data/models/cobalt_request';
 import type { DownloadsProvider } from '../downloads/downloads_provider';
 import type { SettingsProvider } from '../settings/settings_provider';
 
-export interface DownloadFlowOptions {
-  settings: SettingsProvider;
-  downloads: DownloadsProvider;
-  createCobaltService: () => CobaltService;
-  youtube: YouTubeService;
-}
-
 export interface DownloadChoice {
   quality: string;
   mode: string;
@@ -26,24 +19,49 @@ export type DownloadFlowOutcome = { started: true; downloadId: string } | { star
 
 const dropped: DownloadFlowOutcome = { started: false, message: '' };
 
-// The flow is the home screen's, so its log keeps the screen's name.
-const source = 'HomeScreen';
+/** The direct media a page link resolved to, ready to hand over. */
+export interface ResolvedMedia {
+  /** The one address, or the video stream of a merge. */
+  url: string;
+  /** The audio stream to merge with `url`; null for a single address. */
+  audioUrl: string | null;
+  filename: string;
+  /** The quality the source says it found ("720p"); null when it does not say. */
+  foundQuality: string | null;
+  /** A YouTube stream: fetched with the browser headers the site wants. */
+  isYouTube: boolean;
+}
+
+/** The media, or why there is none, with the message the user sees. */
+export type MediaResolution = { media: ResolvedMedia } | { message: string };
+
+export interface DownloadFlowOptions {
+  settings: SettingsProvider;
+  downloads: DownloadsProvider;
+  createCobaltService: () => CobaltService;
+  youtube: YouTubeService;
+  /** The log's source name: the screen the flow runs for. */
+  source?: string;
+}
 
 /**
  * From a page link to a running download: asks Cobalt, or the YouTube chain for YouTube links,
- * and hands the direct address to the downloads state holder.
+ * and hands the direct address to the downloads state holder. A screen runs it whole (`start`), or
+ * in its two halves (`resolve`, then `handOver`) when it shows the step between them.
  */
 export class DownloadFlow {
   private readonly settings: SettingsProvider;
   private readonly downloads: DownloadsProvider;
   private readonly createCobaltService: () => CobaltService;
   private readonly youtube: YouTubeService;
+  private readonly source: string;
 
   constructor(options: DownloadFlowOptions) {
     this.settings = options.settings;
     this.downloads = options.downloads;
     this.createCobaltService = options.createCobaltService;
     this.youtube = options.youtube;
+    this.source = options.source ?? 'HomeScreen';
   }
 
   /**
@@ -52,34 +70,59 @@ export class DownloadFlow {
    */
   async start(link: string, platform: string, choice: DownloadChoice, stillWanted: () => boolean = () => true): Promise<DownloadFlowOutcome> {
     const { quality, mode, audioFormat } = choice;
-    log('=== DOWNLOAD FLOW START ===', source);
-    log(`Source URL: ${link}`, source);
-    log(`Platform: ${platform}`, source);
-    log(`Quality: ${quality}, Mode: ${mode}, Audio: ${audioFormat}`, source);
+    log('=== DOWNLOAD FLOW START ===', this.source);
+    log(`Source URL: ${link}`, this.source);
+    log(`Platform: ${platform}`, this.source);
+    log(`Quality: ${quality}, Mode: ${mode}, Audio: ${audioFormat}`, this.source);
     try {
-      return platform === 'youtube'
-        ? await this._startYouTubeDownload(link, choice, stillWanted)
-        : await this._startCobaltDownload(link, platform, choice, stillWanted);
+      const resolution = await this.resolve(link, platform, choice);
+      if (!stillWanted()) return dropped;
+      if ('message' in resolution) return { started: false, message: resolution.message };
+      const downloadId = await this.handOver(resolution.media, link, platform, quality);
+      if (this.isTakenUp(downloadId)) return { started: true, downloadId };
+      return { started: false, message: platform === 'youtube' ? 'Failed to get YouTube download link' : 'Failed to get download link' };
     } catch (error) {
-      log(`EXCEPTION in download flow: ${String(error)}`, source);
-      log(`Stack trace: ${error instanceof Error ? error.stack : ''}`, source);
+      log(`EXCEPTION in download flow: ${String(error)}`, this.source);
+      log(`Stack trace: ${error instanceof Error ? error.stack : ''}`, this.source);
       return { started: false, message: `Error: ${error instanceof Error ? error.message : String(error)}` };
     } finally {
-      log('=== DOWNLOAD FLOW END ===', source);
+      log('=== DOWNLOAD FLOW END ===', this.source);
     }
   }
 
-  private async _startCobaltDownload(
-    link: string,
-    platform: string,
-    { quality, mode, audioFormat }: DownloadChoice,
-    stillWanted: () => boolean,
-  ): Promise<DownloadFlowOutcome> {
+  /** Asks the extraction source for the media of `link`; rejects when something breaks on the way. */
+  resolve(link: string, platform: string, choice: DownloadChoice): Promise<MediaResolution> {
+    return platform === 'youtube' ? this._resolveYouTube(link, choice) : this._resolveCobalt(link, choice);
+  }
+
+  /** Records and starts the download of resolved media; answers the new record's id. */
+  async handOver(media: ResolvedMedia, link: string, platform: string, quality: string): Promise<string> {
+    // The record keeps the quality asked for, not the one the extractor found.
+    if (media.audioUrl !== null) {
+      log('Using merge download (video + audio)', this.source);
+      return this.downloads.enqueueMergeDownload({ audioUrl: media.audioUrl, filename: media.filename, quality, sourceUrl: link, videoUrl: media.url });
+    }
+    return this.downloads.enqueueDownload({
+      downloadUrl: media.url,
+      filename: media.filename,
+      platform,
+      quality,
+      sourceUrl: link,
+      isYouTube: media.isYouTube,
+    });
+  }
+
+  /** Whether the engine took the record's download up; one it gave no task stays pending for ever. */
+  isTakenUp(downloadId: string): boolean {
+    const record = this.downloads.downloads.find((item) => item.id === downloadId);
+    return record !== undefined && record.taskId !== null;
+  }
+
+  private async _resolveCobalt(link: string, { quality, mode, audioFormat }: DownloadChoice): Promise<MediaResolution> {
     const request = new CobaltRequest({ url: link, videoQuality: quality, downloadMode: mode, audioFormat });
-    log('Calling Cobalt API...', source);
+    log('Calling Cobalt API...', this.source);
     const response = await this.createCobaltService().requestDownload(request);
-    log(`Cobalt response - status: ${response.status}`, source);
-    if (!stillWanted()) return dropped;
+    log(`Cobalt response - status: ${response.status}`, this.source);
 
     let chosen: { url: string; filename: string | null };
     if (response.isSuccess && response.url !== null) {
@@ -90,23 +133,12 @@ export class DownloadFlow {
       if (first === undefined) throw new Error('The server offered an empty choice of media');
       chosen = first;
     } else {
-      return { started: false, message: response.errorMessage ?? 'Failed to get download link' };
+      return { message: response.errorMessage ?? 'Failed to get download link' };
     }
-    const downloadId = await this.downloads.enqueueDownload({
-      downloadUrl: chosen.url,
-      filename: chosen.filename ?? 'glintrove_download',
-      platform,
-      quality,
-      sourceUrl: link,
-    });
-    return this._takenUp(downloadId, 'Failed to get download link');
+    return { media: { url: chosen.url, audioUrl: null, filename: chosen.filename ?? 'glintrove_download', foundQuality: null, isYouTube: false } };
   }
 
-  private async _startYouTubeDownload(
-    link: string,
-    { quality, mode, audioFormat }: DownloadChoice,
-    stillWanted: () => boolean,
-  ): Promise<DownloadFlowOutcome> {
+  private async _resolveYouTube(link: string, { quality, mode, audioFormat }: DownloadChoice): Promise<MediaResolution> {
     const result = await this.youtube.getDownloadUrl({
       url: link,
       quality,
@@ -115,40 +147,19 @@ export class DownloadFlow {
       ytDlpServer: this.settings.youtubeApiUrl,
       ytDlpKey: this.settings.youtubeApiKey,
     });
-    if (!stillWanted()) return dropped;
     if (!result.success || result.url === null) {
-      log(`YouTube extraction failed: ${result.message}`, source);
-      return { started: false, message: result.message ?? 'Failed to get YouTube download link' };
+      log(`YouTube extraction failed: ${result.message}`, this.source);
+      return { message: result.message ?? 'Failed to get YouTube download link' };
     }
-    log(`YouTube extraction success: ${result.filename}`, source);
-    const filename = result.filename ?? 'youtube_video.mp4';
-    // The record keeps the quality asked for, not the one the extractor found.
-    let downloadId: string;
-    if (result.needsMerge && result.audioUrl !== null) {
-      log('Using merge download (video + audio)', source);
-      downloadId = await this.downloads.enqueueMergeDownload({
-        audioUrl: result.audioUrl,
-        filename,
-        quality,
-        sourceUrl: link,
-        videoUrl: result.url,
-      });
-    } else {
-      downloadId = await this.downloads.enqueueDownload({
-        downloadUrl: result.url,
-        filename,
-        platform: 'youtube',
-        quality,
-        sourceUrl: link,
+    log(`YouTube extraction success: ${result.filename}`, this.source);
+    return {
+      media: {
+        url: result.url,
+        audioUrl: result.needsMerge ? result.audioUrl : null,
+        filename: result.filename ?? 'youtube_video.mp4',
+        foundQuality: result.quality,
         isYouTube: true,
-      });
-    }
-    return this._takenUp(downloadId, 'Failed to get YouTube download link');
-  }
-
-  /** A record the engine gave no task stays pending for ever: that hand-over failed. */
-  private _takenUp(downloadId: string, failure: string): DownloadFlowOutcome {
-    const record = this.downloads.downloads.find((item) => item.id === downloadId);
-    return record !== undefined && record.taskId !== null ? { started: true, downloadId } : { started: false, message: failure };
+      },
+    };
   }
 }

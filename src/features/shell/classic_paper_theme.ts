@@ -15,7 +15,7 @@ export function poppins(weight: FontWeight) {
 }
 
 /** Every Material type scale entry in "Poppins", each in the file of the weight it asks for. */
-function poppinsTypescale() {
+export function poppinsTypescale() {
   const config: Partial<Record<MD3TypescaleKey, { fontFamily: string; fontWeight: 'normal' }>> = {};
   for (const [key, type] of Object.entries(MD3DarkTheme.fonts) as [MD3TypescaleKey, { fontWeight?: string; fontSize?: number }][]) {
     if (typeof type !== 'object' || type.fontSize === undefined) continue;

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,19 +12,32 @@ const slideMs = 240;
 const dismissDistance = 96;
 const dismissVelocity = 900;
 
+/** The sheet's colours, ARGB. */
+export interface SheetLook {
+  backgroundColor: number;
+  borderColor: number;
+  handleColor: number;
+}
+
+const classicLook: SheetLook = { backgroundColor: sheet.backgroundColor, borderColor: AppColors.hairline, handleColor: AppColors.muted };
+
 export interface BottomSheetProps {
   /** Called when the user closes the sheet: a tap outside it, a drag down, the back action. */
   onDismiss: () => void;
   /** The sheet's accessible name. */
   label: string;
+  /** The classic theme's colours unless given. */
+  look?: SheetLook;
+  /** Rises with the on-screen keyboard (a sheet with a text field). */
+  avoidKeyboard?: boolean;
   children: ReactNode;
 }
 
 /**
  * A modal panel that slides up from the bottom edge over a dimmed page, in the classic theme's
- * sheet colours, with a drag handle; it may grow taller than half the screen. Shown while mounted.
+ * sheet colours unless given others, with a drag handle; it may grow taller than half the screen. Shown while mounted.
  */
-export function BottomSheet({ onDismiss, label, children }: BottomSheetProps) {
+export function BottomSheet({ onDismiss, label, look = classicLook, avoidKeyboard = false, children }: BottomSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const offset = useSharedValue(height);
@@ -64,16 +77,22 @@ export function BottomSheet({ onDismiss, label, children }: BottomSheetProps) {
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, scrimStyle]}>
           <Pressable accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={close} />
         </Animated.View>
-        <GestureDetector gesture={drag}>
-          <Animated.View
+        <KeyboardAvoidingView behavior="padding" enabled={avoidKeyboard} style={styles.keyboard} pointerEvents="box-none">
+          <GestureDetector gesture={drag}>
+            <Animated.View
             accessibilityViewIsModal
             accessibilityLabel={label}
-            style={[styles.panel, { paddingBottom: insets.bottom + 16, maxHeight: height - insets.top }, panelStyle]}
+            style={[
+              styles.panel,
+              { paddingBottom: insets.bottom + 16, maxHeight: height - insets.top, backgroundColor: cssColor(look.backgroundColor), borderColor: cssColor(look.borderColor) },
+              panelStyle,
+            ]}
           >
-            <View style={styles.handle} />
+            <View style={[styles.handle, { backgroundColor: cssColor(look.handleColor) }]} />
             {children}
-          </Animated.View>
-        </GestureDetector>
+            </Animated.View>
+          </GestureDetector>
+        </KeyboardAvoidingView>
       </GestureHandlerRootView>
     </Modal>
   );
@@ -81,13 +100,12 @@ export function BottomSheet({ onDismiss, label, children }: BottomSheetProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
+  keyboard: { justifyContent: 'flex-end' },
   scrim: { backgroundColor: cssColor(withOpacity(AppColors.black, 0.55)) },
   panel: {
-    backgroundColor: cssColor(sheet.backgroundColor),
     borderTopLeftRadius: sheet.topRadius,
     borderTopRightRadius: sheet.topRadius,
     borderTopWidth: 1,
-    borderColor: cssColor(AppColors.hairline),
     paddingHorizontal: 24,
   },
   handle: {
@@ -97,6 +115,5 @@ const styles = StyleSheet.create({
     borderRadius: 2,
     marginTop: 12,
     marginBottom: 20,
-    backgroundColor: cssColor(AppColors.muted),
   },
 });
