@@ -110,11 +110,15 @@ test('the system bars are styled when the shell starts and again whenever the ap
   expect(harness.systemBars.styles).toEqual([style, style]);
 });
 
-test('switching the interface discards the navigation of the one left: a new shell starts on Home', async () => {
+test('switching the interface discards the navigation of the one left: back from the capture interface, a new shell starts on Home', async () => {
   await showApp();
   pressTab('Settings');
   expect(headerShown('Settings')).toBe(true);
   await act(() => harness.graph.settingsProvider.setUseV2UI(true));
+  await harness.settle();
+  expect(screen.getByRole('header', { name: 'GLINTROVE' })).toBeTruthy();
+  expect(homeShown()).toBe(false);
+  await act(() => harness.graph.settingsProvider.setUseV2UI(false));
   await harness.settle();
   expect(homeShown()).toBe(true);
   // The new shell styled the bars again as it started.

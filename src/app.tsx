@@ -9,6 +9,8 @@ import { useAppGraph, useWatch } from './features/app_scope';
 import { AppGate } from './features/app_gate/app_gate';
 import { classicNavigationTheme, classicPaperTheme } from './features/shell/classic_paper_theme';
 import { ClassicNavigator } from './features/shell/classic_navigator';
+import { SplashScreenV2 } from './features_v2/splash/splash_screen_v2';
+import { captureNavigationTheme, capturePaperTheme } from './features_v2/theme/capture_paper_theme';
 
 export interface GlintroveAppProps {
   /** A shared link to hand to the interface shown. */
@@ -21,16 +23,18 @@ export interface GlintroveAppProps {
  * interface) while the gate and its state stay.
  */
 export function GlintroveApp({ initialUrl }: GlintroveAppProps) {
-  const settings = useWatch(useAppGraph().settingsProvider);
-  // The capture interface takes its place here; until then both settings show the classic one.
-  const interfaceKey = settings.useV2UI ? 'capture' : 'classic';
+  const capture = useWatch(useAppGraph().settingsProvider).useV2UI;
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={classicPaperTheme}>
+        <PaperProvider theme={capture ? capturePaperTheme : classicPaperTheme}>
           <AppGate>
-            <NavigationContainer key={interfaceKey} theme={classicNavigationTheme} documentTitle={{ formatter: () => 'Glintrove' }}>
-              <ClassicNavigator initialUrl={initialUrl} />
+            <NavigationContainer
+              key={capture ? 'capture' : 'classic'}
+              theme={capture ? captureNavigationTheme : classicNavigationTheme}
+              documentTitle={{ formatter: () => 'Glintrove' }}
+            >
+              {capture ? <SplashScreenV2 initialUrl={initialUrl} /> : <ClassicNavigator initialUrl={initialUrl} />}
             </NavigationContainer>
           </AppGate>
         </PaperProvider>

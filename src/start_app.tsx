@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Poppins_200ExtraLight } from '@expo-google-fonts/poppins/200ExtraLight';
+import { Poppins_300Light } from '@expo-google-fonts/poppins/300Light';
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
@@ -25,6 +26,7 @@ async function loadFonts(): Promise<void> {
   try {
     await loadAsync({
       [poppinsFamilies[200]]: Poppins_200ExtraLight,
+      [poppinsFamilies[300]]: Poppins_300Light,
       [poppinsFamilies[400]]: Poppins_400Regular,
       [poppinsFamilies[500]]: Poppins_500Medium,
       [poppinsFamilies[600]]: Poppins_600SemiBold,

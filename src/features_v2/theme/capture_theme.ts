@@ -1,5 +1,6 @@
 import { withOpacity } from '../../core/theme/app_colors';
 import type { ColorScheme, TextStyleSpec, TopBarTheme } from '../../core/theme/app_theme';
+import type { TabBarLook } from '../../features/widgets/navigation_tab_bar';
 import { RiziRuvede } from './capture_colors';
 
 /** The capture interface's theme: one table per kind of widget, colours as ARGB numbers. */
@@ -17,9 +18,15 @@ export interface CaptureTheme {
     selectedIcon: { size: number; color: number };
     icon: { size: number; color: number };
   };
+  /** The shell's own bar: the theme's, lower, with a fainter indicator and the count badge. */
+  shellBar: TabBarLook;
 }
 
 const c = RiziRuvede;
+const selectedLabel: TextStyleSpec = { color: c.accent, fontSize: 11, fontWeight: 600 };
+const label: TextStyleSpec = { color: c.textMuted, fontSize: 11, fontWeight: 500 };
+const selectedIcon = { size: 24, color: c.accent };
+const icon = { size: 24, color: c.textMuted };
 
 const dark: CaptureTheme = {
   dark: true,
@@ -47,10 +54,22 @@ const dark: CaptureTheme = {
   navigationBar: {
     backgroundColor: c.background,
     indicatorColor: withOpacity(c.accent, 0.12),
-    selectedLabel: { color: c.accent, fontSize: 11, fontWeight: 600 },
-    label: { color: c.textMuted, fontSize: 11, fontWeight: 500 },
-    selectedIcon: { size: 24, color: c.accent },
-    icon: { size: 24, color: c.textMuted },
+    selectedLabel,
+    label,
+    selectedIcon,
+    icon,
+  },
+  shellBar: {
+    height: 64,
+    backgroundColor: c.background,
+    topBorderWidth: 0,
+    topBorderColor: c.transparent,
+    indicatorColor: withOpacity(c.accent, 0.1),
+    selectedLabel,
+    label,
+    selectedIcon,
+    icon,
+    badge: { backgroundColor: c.accent, color: c.background, fontSize: 10, fontWeight: 700 },
   },
 };
 
