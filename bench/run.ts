@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'esbuild';
 import { isInstalled } from './processes';
-import { webReport } from './web_start';
+import { visualsReport } from './visuals_fps';
+import { buildForBench, webReport, type WebBuild } from './web_start';
 import {
   megabytes,
   scenarios,
@@ -28,20 +29,25 @@ const benchDir = __dirname;
 const repoDir = join(benchDir, '..');
 const MiB = 1024 * 1024;
 
+/** Measured in the browser build, which is built once for all of them. */
+const browserScenarios: readonly { name: string; title: string; report: (build: WebBuild) => Promise<string> }[] = [
+  { name: 'web', title: 'the browser build, its size and its first drawn home screen', report: webReport },
+  { name: 'visuals', title: "the capture interface's animations together in the browser build", report: visualsReport },
+];
+
 interface Options {
   scenarios: Scenario[];
   runs: number;
-  /** The web build's size and first drawn home screen. */
-  web: boolean;
+  browser: typeof browserScenarios;
 }
 
-const webName = 'web';
+const allNames = [...scenarios.map((scenario) => scenario.name), ...browserScenarios.map((scenario) => scenario.name)];
 
 class UsageError extends Error {}
 
 const usage =
   `usage: npm run bench [-- --scenario NAME]... [--runs N]\n` +
-  `  --scenario NAME  one of ${[...scenarios.map((scenario) => scenario.name), webName].join(', ')}; repeatable (default: all)\n` +
+  `  --scenario NAME  one of ${allNames.join(', ')}; repeatable (default: all)\n` +
   `  --runs N         runs of each contender, of which the median counts (default 5)\n`;
 
 /** The options, or null when only the usage was asked for. */
@@ -54,15 +60,14 @@ function parseOptions(argv: string[]): Options | null {
   const runs = values.runs === undefined ? 5 : Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1) throw new UsageError(`--runs takes a whole number of at least 1, not ${values.runs}`);
   const names = values.scenario ?? [];
-  const chosen = names.filter((name) => name !== webName).map((name) => {
-    const scenario = scenarios.find((candidate) => candidate.name === name);
-    if (scenario === undefined) {
-      throw new UsageError(`no scenario "${name}"; there are ${[...scenarios.map((candidate) => candidate.name), webName].join(', ')}`);
-    }
-    return scenario;
-  });
-  if (names.length === 0) return { scenarios, runs, web: true };
-  return { scenarios: chosen, runs, web: names.includes(webName) };
+  const unknown = names.find((name) => !allNames.includes(name));
+  if (unknown !== undefined) throw new UsageError(`no scenario "${unknown}"; there are ${allNames.join(', ')}`);
+  if (names.length === 0) return { scenarios, runs, browser: browserScenarios };
+  return {
+    scenarios: scenarios.filter((scenario) => names.includes(scenario.name)),
+    runs,
+    browser: browserScenarios.filter((scenario) => names.includes(scenario.name)),
+  };
 }
 
 /**
@@ -271,7 +276,14 @@ async function main(): Promise<number> {
     const peers = ['curl', 'aria2c', 'ffmpeg'].map((program) => `${program} ${isInstalled(program) ? 'installed' : 'not installed'}`);
     process.stdout.write(`peers: ${peers.join(', ')}; node ${process.version}; files in ${workRoot}${inMemory ? ' (tmpfs)' : ' (no tmpfs found)'}\n`);
     for (const scenario of options.scenarios) await runScenario(scenario, context, options.runs, workRoot);
-    if (options.web) process.stdout.write(`\n== ${webName}: the browser build, its size and its first drawn home screen ==\n${await webReport()}\n`);
+    if (options.browser.length > 0) {
+      const build = await buildForBench();
+      try {
+        for (const scenario of options.browser) process.stdout.write(`\n== ${scenario.name}: ${scenario.title} ==\n${await scenario.report(build)}\n`);
+      } finally {
+        await build.remove();
+      }
+    }
     process.stdout.write(
       `\nwall: the median run, and the fastest and slowest in seconds; glintrove and the peers = process start to exit, as a user` +
         ` runs them; in-process = enqueue to the completed event (the file handed to the gallery), or the merge call, without the` +
