@@ -21,7 +21,7 @@ export interface CaptureControllerOptions {
 
 const source = 'CaptureScreen';
 /** The first pipeline step shows this long before the extraction request goes out. */
-export const firstStepMs = 400;
+const firstStepMs = 400;
 
 /**
  * The capture screen's state machine: it waits for a link (handed down or in the clipboard),

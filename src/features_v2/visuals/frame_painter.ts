@@ -1,5 +1,5 @@
 /** The step a painter takes the first time it paints: one frame's worth. */
-export const firstPaintStep = 0.016;
+const firstPaintStep = 0.016;
 
 /**
  * What the confetti and the rain painters share: the time step from the animation value of the
