@@ -195,6 +195,21 @@ describe('merge', () => {
     expect(fileSystem.openHandles).toBe(0);
   });
 
+  it('finds every fragment of a video whose fragments have no index', async () => {
+    // The frames of video_avc_fragmented.mp4, whose index (sidx) lets the reader jump to each fragment;
+    // without it, the reader steps from box to box.
+    const outputPath = join(dir, 'merged.mp4');
+
+    await muxer.merge({ videoPath: fixture('video_avc_fragmented_unindexed.mp4'), audioPath: fixture('audio_aac.m4a'), outputPath });
+
+    const [kept] = (await readMedia(outputPath)).video;
+    const [indexed] = (await readMedia(fixture('video_avc_fragmented.mp4'))).video;
+    // Three seconds at 15 frames a second, counted by hand rather than by the reader under test.
+    expect(kept.packets).toBe(3 * 15);
+    expect(kept.dataHash).toBe(indexed.dataHash);
+    expect(kept.duration).toBeCloseTo(indexed.duration, 2);
+  });
+
   it.each([
     ['long reads arrive in small pieces', { readPieceBytes: 1000 }],
     // Each piece's buffer serves a later one once written: what it held before must not reach the file.
