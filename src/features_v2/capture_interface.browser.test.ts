@@ -101,6 +101,8 @@ test('a capture runs through its states to "Captured" with confetti, and shows i
   await app.page.waitForFunction(() => Number(document.querySelector('[aria-label="Download progress"]')?.getAttribute('aria-valuenow') ?? 0) >= 30, { timeout: 20_000 });
   const ring = await app.boxOf('Download progress');
   const progress = Number(await app.page.$eval('[aria-label="Download progress"]', (element) => element.getAttribute('aria-valuenow')));
+  // The canvas repaints on the next frame, after the text: two frames later it draws at least this much.
+  await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await app.screenshot('capture_downloading');
   const cx = ring.x + ring.width / 2;
   const cy = ring.y + ring.height / 2;

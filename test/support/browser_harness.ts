@@ -165,7 +165,19 @@ export async function openApp(browser: Browser, server: StaticServer, options: O
     },
     async tap(label) {
       const target = await page.waitForSelector(`[aria-label="${label}"]`, { visible: true });
-      await target?.click();
+      if (target === null) throw new Error(`${label} is not on screen`);
+      await target.scrollIntoView();
+      // A screen still fading in lies under the one leaving: tap once nothing else covers the target.
+      await page.waitForFunction(
+        (element: Element) => {
+          const box = element.getBoundingClientRect();
+          const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return top !== null && element.contains(top);
+        },
+        { timeout: 20_000 },
+        target,
+      );
+      await target.click();
     },
     async longPress(label, ms = 800) {
       const box = await app.boxOf(label);
