@@ -13,6 +13,9 @@ const appTransform = {
 };
 
 module.exports = {
+  // Only a detector of a test that is stuck: behaviour with time runs on fake clocks, and a first
+  // render or module load on a busy machine can take several seconds of wall time.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
