@@ -12,14 +12,18 @@ export class GateColors {
   static readonly box = 0xff16161f;
 }
 
-export const blackoutLayout = {
-  sidePadding: 32,
+/** What both screens open with: an icon in a tinted circle, the title and the message. */
+export const gateHeadingLayout = {
   circle: { size: 96, opacity: 0.12 },
-  lockIconSize: 48,
-  titleGap: 32,
+  iconSize: 48,
   title: { fontSize: 22, fontWeight: '700' },
   messageGap: 12,
   message: { fontSize: 14, lineHeight: 1.5 },
+} as const;
+
+export const blackoutLayout = {
+  sidePadding: 32,
+  titleGap: 32,
   buttonGap: 40,
   button: { paddingHorizontal: 24, paddingVertical: 12, radius: 10, borderWidth: 1, iconSize: 18, fontSize: 14, gap: 8 },
 } as const;
@@ -27,12 +31,7 @@ export const blackoutLayout = {
 export const forceUpdateLayout = {
   sidePadding: 32,
   verticalPadding: 48,
-  circle: { size: 96, opacity: 0.12 },
-  iconSize: 48,
   titleGap: 28,
-  title: { fontSize: 22, fontWeight: '700' },
-  messageGap: 12,
-  message: { fontSize: 14, lineHeight: 1.5 },
   boxGap: 28,
   box: { padding: 16, radius: 12, borderWidth: 1, arrowSize: 20 },
   chip: { labelSize: 11, versionSize: 16, versionWeight: '600', gap: 4 },

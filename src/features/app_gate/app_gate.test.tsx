@@ -2,8 +2,9 @@ import { NavigationContainer, useNavigation, type NavigationProp } from '@react-
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { deleteDoc, doc, setDoc, updateDoc } from 'firebase/firestore';
-import { BackHandler, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { androidBack, type AndroidBack } from '../../../test/support/android_back';
 import { eachTestWithRemote, eventually, pause, persistedPreference, startAppRun } from '../../../test/support/remote_harness';
 import type { AppGraph } from '../../app_graph';
 import { appConfigCacheKey } from '../../core/services/app_config_service';
@@ -50,24 +51,13 @@ function App({ graph }: { graph: AppGraph }) {
   );
 }
 
-let exitApp: jest.SpyInstance;
-let backHandlers: (() => boolean | null | undefined)[];
+let back: AndroidBack;
 
 beforeEach(() => {
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    backHandlers.push(handler);
-    return { remove: () => (backHandlers = backHandlers.filter((other) => other !== handler)) };
-  });
-  exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  back = androidBack();
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-/** Android's back press: the latest handler first; the app closes when none takes it. */
-function pressBack(): void {
-  if (![...backHandlers].reverse().some((handler) => handler() === true)) BackHandler.exitApp();
-}
 
 /** Starts the app as `main` does and shows it; online, once the registry is followed. */
 async function launch(options: { package?: Partial<FixedPackageValues>; online?: boolean } = {}) {
@@ -108,8 +98,8 @@ test('a ban covers a pushed page within a second and back does nothing; lifting 
   expect(Date.now() - flipped).toBeLessThan(1000);
   expect(screen.getByText('Abuse of the service')).toBeTruthy();
   expect(screen.queryByText('Pushed page')).toBeNull();
-  pressBack();
-  expect(exitApp).not.toHaveBeenCalled();
+  back.press();
+  expect(back.exitApp).not.toHaveBeenCalled();
 
   await operator(updateDoc(registry, { banned: false, banReason: null }));
   await shows('First page');

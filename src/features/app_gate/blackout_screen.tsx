@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { cssColor, withOpacity } from '../../core/theme/app_colors';
+import { cssColor } from '../../core/theme/app_colors';
 import { blackoutLayout as layout, GateColors } from '../../core/theme/gate_theme';
+import { GateHeading } from './gate_heading';
 import { useSwallowedBack } from './swallow_back';
 
 export const defaultBlockedMessage = 'This device has been blocked from using Glintrove.';
@@ -13,13 +14,7 @@ export function BlackoutScreen({ message }: { message: string }) {
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.column}>
-        <View style={styles.circle} role="img" accessibilityLabel="Locked">
-          <MaterialIcons name="lock-outline" size={layout.lockIconSize} color={cssColor(GateColors.error)} />
-        </View>
-        <Text style={styles.title} role="heading">
-          Access blocked
-        </Text>
-        <Text style={styles.message}>{message}</Text>
+        <GateHeading icon="lock-outline" iconLabel="Locked" tint={GateColors.error} title="Access blocked" message={message} titleGap={layout.titleGap} />
         <Pressable role="button" accessibilityLabel="Close app" onPress={() => BackHandler.exitApp()} style={styles.button}>
           <MaterialIcons name="close" size={layout.button.iconSize} color={cssColor(GateColors.body)} />
           <Text style={styles.buttonText}>Close app</Text>
@@ -32,28 +27,6 @@ export function BlackoutScreen({ message }: { message: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: cssColor(GateColors.page) },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: layout.sidePadding },
-  circle: {
-    width: layout.circle.size,
-    height: layout.circle.size,
-    borderRadius: layout.circle.size / 2,
-    backgroundColor: cssColor(withOpacity(GateColors.error, layout.circle.opacity)),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: {
-    marginTop: layout.titleGap,
-    color: cssColor(GateColors.title),
-    fontSize: layout.title.fontSize,
-    fontWeight: layout.title.fontWeight,
-    textAlign: 'center',
-  },
-  message: {
-    marginTop: layout.messageGap,
-    color: cssColor(GateColors.body),
-    fontSize: layout.message.fontSize,
-    lineHeight: layout.message.fontSize * layout.message.lineHeight,
-    textAlign: 'center',
-  },
   button: {
     marginTop: layout.buttonGap,
     flexDirection: 'row',

@@ -3,9 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { cssColor, withOpacity } from '../../core/theme/app_colors';
+import { cssColor } from '../../core/theme/app_colors';
 import { forceUpdateLayout as layout, GateColors } from '../../core/theme/gate_theme';
 import type { UrlLauncher } from '../../platform/ports/url_launcher';
+import { GateHeading } from './gate_heading';
 import { useSwallowedBack } from './swallow_back';
 
 const openFailedMs = 4000;
@@ -48,13 +49,14 @@ export function ForceUpdateScreen({ installedVersion, minRequiredVersion, apkUrl
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.column}>
-        <View style={styles.circle} role="img" accessibilityLabel="System update">
-          <MaterialIcons name="system-update" size={layout.iconSize} color={cssColor(GateColors.accent)} />
-        </View>
-        <Text style={styles.title} role="heading">
-          Update required
-        </Text>
-        <Text style={styles.message}>{updateMessage}</Text>
+        <GateHeading
+          icon="system-update"
+          iconLabel="System update"
+          tint={GateColors.accent}
+          title="Update required"
+          message={updateMessage}
+          titleGap={layout.titleGap}
+        />
         <View style={styles.box}>
           <VersionChip label="Installed" version={installedVersion} highlighted={false} />
           <MaterialIcons name="arrow-forward" size={layout.box.arrowSize} color={cssColor(GateColors.body)} />
@@ -83,28 +85,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: layout.sidePadding,
     paddingVertical: layout.verticalPadding,
-  },
-  circle: {
-    width: layout.circle.size,
-    height: layout.circle.size,
-    borderRadius: layout.circle.size / 2,
-    backgroundColor: cssColor(withOpacity(GateColors.accent, layout.circle.opacity)),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: {
-    marginTop: layout.titleGap,
-    color: cssColor(GateColors.title),
-    fontSize: layout.title.fontSize,
-    fontWeight: layout.title.fontWeight,
-    textAlign: 'center',
-  },
-  message: {
-    marginTop: layout.messageGap,
-    color: cssColor(GateColors.body),
-    fontSize: layout.message.fontSize,
-    lineHeight: layout.message.fontSize * layout.message.lineHeight,
-    textAlign: 'center',
   },
   box: {
     marginTop: layout.boxGap,

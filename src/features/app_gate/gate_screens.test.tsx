@@ -1,27 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { androidBack, type AndroidBack } from '../../../test/support/android_back';
 import { RecordingUrlLauncher } from '../../platform/node/recording_url_launcher';
 import { BlackoutScreen } from './blackout_screen';
 import { ForceUpdateScreen } from './force_update_screen';
 
-// The test platform's BackHandler does nothing; this keeps the handlers as Android's does.
-let backHandlers: (() => boolean | null | undefined)[];
-let exitApp: jest.SpyInstance;
-
-/** What Android does on a back press: asks the latest handler first, and closes the app when none takes it. */
-function pressBack(): void {
-  if (![...backHandlers].reverse().some((handler) => handler() === true)) BackHandler.exitApp();
-}
+let back: AndroidBack;
 
 beforeEach(() => {
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    backHandlers.push(handler);
-    return { remove: () => (backHandlers = backHandlers.filter((other) => other !== handler)) };
-  });
-  exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  back = androidBack();
 });
 
 afterEach(() => {
@@ -43,13 +31,13 @@ describe.each([
 ])('%s', (_, element) => {
   test('swallows the back action while shown, and "Close app" asks the system to close the app', () => {
     const { unmount } = show(element());
-    pressBack();
-    expect(exitApp).not.toHaveBeenCalled();
+    back.press();
+    expect(back.exitApp).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Close app' }));
-    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(back.exitApp).toHaveBeenCalledTimes(1);
     unmount();
-    pressBack();
-    expect(exitApp).toHaveBeenCalledTimes(2);
+    back.press();
+    expect(back.exitApp).toHaveBeenCalledTimes(2);
   });
 });
 
