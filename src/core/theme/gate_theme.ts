@@ -1,4 +1,4 @@
-/** The access gate's two screens: their palette (ARGB) and measures. */
+/** The access gate's two screens: their palette (ARGB) and measures; text is in "Poppins" of the weight given. */
 export class GateColors {
   static readonly page = 0xff0d0d12;
   static readonly accent = 0xff00e5ff;
@@ -16,16 +16,16 @@ export class GateColors {
 export const gateHeadingLayout = {
   circle: { size: 96, opacity: 0.12 },
   iconSize: 48,
-  title: { fontSize: 22, fontWeight: '700' },
+  title: { fontSize: 22, fontWeight: 700 },
   messageGap: 12,
-  message: { fontSize: 14, lineHeight: 1.5 },
+  message: { fontSize: 14, lineHeight: 1.5, fontWeight: 400 },
 } as const;
 
 export const blackoutLayout = {
   sidePadding: 32,
   titleGap: 32,
   buttonGap: 40,
-  button: { paddingHorizontal: 24, paddingVertical: 12, radius: 10, borderWidth: 1, iconSize: 18, fontSize: 14, gap: 8 },
+  button: { paddingHorizontal: 24, paddingVertical: 12, radius: 10, borderWidth: 1, iconSize: 18, fontSize: 14, fontWeight: 400, gap: 8 },
 } as const;
 
 export const forceUpdateLayout = {
@@ -34,9 +34,9 @@ export const forceUpdateLayout = {
   titleGap: 28,
   boxGap: 28,
   box: { padding: 16, radius: 12, borderWidth: 1, arrowSize: 20 },
-  chip: { labelSize: 11, versionSize: 16, versionWeight: '600', gap: 4 },
+  chip: { labelSize: 11, labelWeight: 400, versionSize: 16, versionWeight: 600, gap: 4 },
   buttonGap: 32,
-  button: { height: 52, radius: 12, iconSize: 20, fontSize: 16, fontWeight: '600', gap: 8 },
+  button: { height: 52, radius: 12, iconSize: 20, fontSize: 16, fontWeight: 600, gap: 8 },
   closeGap: 8,
-  close: { fontSize: 14, paddingVertical: 12 },
+  close: { fontSize: 14, fontWeight: 400, paddingVertical: 12 },
 } as const;

@@ -1,6 +1,7 @@
 import { setUpBrowser, type AppPage } from '../../../test/support/browser_harness';
 import { appConfigCacheKey } from '../../core/services/app_config_service';
 import { deviceBanCacheKey } from '../../core/services/device_ban_service';
+import { poppinsFamilies, type FontWeight } from '../../core/theme/app_theme';
 
 // The web build names no Firebase project, so start-up logs that and the gate decides on what the
 // previous run cached: the same path a phone takes when it starts without network.
@@ -20,6 +21,33 @@ async function nearLeftEdge(page: AppPage, label: string): Promise<number[]> {
 
 const close = (value: number, expected: number) => Math.abs(value - expected) <= 3;
 
+/** The element showing exactly this text: where it is, and the typeface it is drawn in, with whether that face has loaded. */
+async function drawnText(page: AppPage, text: string) {
+  const found = await page.page.evaluate((wanted: string) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      if (node.textContent !== wanted || node.parentElement === null) continue;
+      const family = getComputedStyle(node.parentElement).fontFamily.split(',')[0].trim().replace(/^"|"$/g, '');
+      let loaded = false;
+      document.fonts.forEach((face) => {
+        if (face.family.replace(/^"|"$/g, '') === family && face.status === 'loaded') loaded = true;
+      });
+      return { box: node.parentElement.getBoundingClientRect().toJSON() as DOMRect, family, loaded };
+    }
+    return null;
+  }, text);
+  if (found === null) throw new Error(`"${text}" is not on the page`);
+  return found;
+}
+
+/** Each text in the loaded Poppins face of its weight. */
+async function expectPoppins(page: AppPage, texts: [string, FontWeight][]) {
+  for (const [text, weight] of texts) {
+    const { family, loaded } = await drawnText(page, text);
+    expect({ text, family, loaded }).toEqual({ text, family: poppinsFamilies[weight], loaded: true });
+  }
+}
+
 test('a cached ban shows the blocking screen in place of the app', async () => {
   app = await browser.openApp({ preferences: { [deviceBanCacheKey]: JSON.stringify({ banned: true, reason: 'Abuse of the service' }) } });
   await app.waitForText('Access blocked');
@@ -34,6 +62,11 @@ test('a cached ban shows the blocking screen in place of the app', async () => {
   expect(cr).toBeGreaterThan(cg + 10);
   expect(Math.abs(cg - cb)).toBeLessThan(12);
   expect(await app.hasText('Close app')).toBe(true);
+  await expectPoppins(app, [
+    ['Access blocked', 700],
+    ['Abuse of the service', 400],
+    ['Close app', 400],
+  ]);
 });
 
 test('a cached minimum above the installed version shows the update screen; a refused download says so in red', async () => {
@@ -44,6 +77,14 @@ test('a cached minimum above the installed version shows the update screen; a re
     expect([text, await app.hasText(text)]).toEqual([text, true]);
   }
   await app.screenshot('gate_force_update');
+  await expectPoppins(app, [
+    ['Update required', 700],
+    ['Version 99 is out.', 400],
+    ['Installed', 400],
+    ['99.0.0', 600],
+    ['Download update', 600],
+    ['Close app', 400],
+  ]);
   // The download button filled with the accent cyan 0x00E5FF, away from its icon and label.
   const [r, g, b] = await nearLeftEdge(app, 'Download update');
   expect([r < 30, g > 200, b > 230]).toEqual([true, true, true]);
@@ -61,13 +102,8 @@ test('a cached minimum above the installed version shows the update screen; a re
   await app.screenshot('gate_force_update_link_failed');
   expect(await app.hasText('Update required')).toBe(true);
   // The snack bar in the error red 0xFF5252, just left of its text.
-  const text = await app.page.evaluate(() => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      if (node.textContent === 'Could not open download link') return node.parentElement!.getBoundingClientRect().toJSON();
-    }
-    return null;
-  });
+  await expectPoppins(app, [['Could not open download link', 400]]);
+  const text = (await drawnText(app, 'Could not open download link')).box;
   const [sr, sg, sb] = await app.pixel(Math.round(text.x - 6), Math.round(text.y + text.height / 2));
   expect([sr > 200, sr - sg > 100, sr - sb > 100]).toEqual([true, true, true]);
 });

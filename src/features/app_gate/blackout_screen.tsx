@@ -3,6 +3,7 @@ import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { cssColor } from '../../core/theme/app_colors';
 import { blackoutLayout as layout, GateColors } from '../../core/theme/gate_theme';
+import { poppins } from '../shell/classic_paper_theme';
 import { GateHeading } from './gate_heading';
 import { useSwallowedBack } from './swallow_back';
 
@@ -38,5 +39,5 @@ const styles = StyleSheet.create({
     borderWidth: layout.button.borderWidth,
     borderColor: cssColor(GateColors.border),
   },
-  buttonText: { color: cssColor(GateColors.body), fontSize: layout.button.fontSize },
+  buttonText: { color: cssColor(GateColors.body), fontSize: layout.button.fontSize, ...poppins(layout.button.fontWeight) },
 });

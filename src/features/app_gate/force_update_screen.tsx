@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { cssColor } from '../../core/theme/app_colors';
 import { forceUpdateLayout as layout, GateColors } from '../../core/theme/gate_theme';
 import type { UrlLauncher } from '../../platform/ports/url_launcher';
+import { poppins } from '../shell/classic_paper_theme';
 import { GateHeading } from './gate_heading';
 import { useSwallowedBack } from './swallow_back';
 
@@ -99,8 +100,8 @@ const styles = StyleSheet.create({
     backgroundColor: cssColor(GateColors.box),
   },
   chip: { alignItems: 'center', gap: layout.chip.gap },
-  chipLabel: { color: cssColor(GateColors.body), fontSize: layout.chip.labelSize },
-  chipVersion: { color: cssColor(GateColors.title), fontSize: layout.chip.versionSize, fontWeight: layout.chip.versionWeight },
+  chipLabel: { color: cssColor(GateColors.body), fontSize: layout.chip.labelSize, ...poppins(layout.chip.labelWeight) },
+  chipVersion: { color: cssColor(GateColors.title), fontSize: layout.chip.versionSize, ...poppins(layout.chip.versionWeight) },
   chipVersionHighlighted: { color: cssColor(GateColors.accent) },
   download: {
     marginTop: layout.buttonGap,
@@ -113,9 +114,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: layout.button.gap,
   },
-  downloadText: { color: cssColor(GateColors.onAccent), fontSize: layout.button.fontSize, fontWeight: layout.button.fontWeight },
+  downloadText: { color: cssColor(GateColors.onAccent), fontSize: layout.button.fontSize, ...poppins(layout.button.fontWeight) },
   close: { marginTop: layout.closeGap, paddingVertical: layout.close.paddingVertical },
-  closeText: { color: cssColor(GateColors.body), fontSize: layout.close.fontSize },
+  closeText: { color: cssColor(GateColors.body), fontSize: layout.close.fontSize, ...poppins(layout.close.fontWeight) },
   snackbar: { backgroundColor: cssColor(GateColors.error) },
-  snackbarText: { color: cssColor(GateColors.title), fontSize: layout.close.fontSize },
+  snackbarText: { color: cssColor(GateColors.title), fontSize: layout.close.fontSize, ...poppins(layout.close.fontWeight) },
 });

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { cssColor, withOpacity } from '../../core/theme/app_colors';
 import { gateHeadingLayout as layout, GateColors } from '../../core/theme/gate_theme';
+import { poppins } from '../shell/classic_paper_theme';
 
 export interface GateHeadingProps {
   icon: ComponentProps<typeof MaterialIcons>['name'];
@@ -42,13 +43,14 @@ const styles = StyleSheet.create({
   title: {
     color: cssColor(GateColors.title),
     fontSize: layout.title.fontSize,
-    fontWeight: layout.title.fontWeight,
+    ...poppins(layout.title.fontWeight),
     textAlign: 'center',
   },
   message: {
     marginTop: layout.messageGap,
     color: cssColor(GateColors.body),
     fontSize: layout.message.fontSize,
+    ...poppins(layout.message.fontWeight),
     lineHeight: layout.message.fontSize * layout.message.lineHeight,
     textAlign: 'center',
   },
