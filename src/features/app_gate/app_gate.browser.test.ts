@@ -89,11 +89,9 @@ test('a cached minimum above the installed version shows the update screen; a re
   const [r, g, b] = await nearLeftEdge(app, 'Download update');
   expect([r < 30, g > 200, b > 230]).toEqual([true, true, true]);
 
-  // The browser blocks the new tab: no address leaves this machine, and the screen says so.
+  // The browser blocks the new tab, answering no window: no address leaves this machine, and the screen says so.
   await app.page.evaluate(() => {
-    window.open = () => {
-      throw new DOMException('Pop-ups are blocked', 'NotAllowedError');
-    };
+    window.open = () => null;
   });
   await app.tap('Download update');
   await app.waitForText('Could not open download link');

@@ -23,7 +23,7 @@ import { WebGalleryChannel, type WebGalleryItem } from './web_gallery_channel';
 import { WebSecureStore } from './web_secure_store';
 import { WebSystemBars } from './web_system_bars';
 import { WebToast } from './web_toast';
-import { webUrlLauncher } from './web_url_launcher';
+import { WebUrlLauncher } from './web_url_launcher';
 
 /**
  * What the page offers whoever drives it (a person in the console, a browser test): the share
@@ -88,7 +88,7 @@ export function createWebPlatform(page: Window = window): Platform {
     remote: new FirebaseBackend({ project: expoFirebaseProject() }),
     deviceInfo: new FixedDeviceInfo({ buildId: 'WEB.1', manufacturer: 'Browser', model: 'Web build' }),
     packageInfo: new FixedPackageInfo(),
-    urlLauncher: webUrlLauncher,
+    urlLauncher: new WebUrlLauncher(),
     fileOpener,
     clipboard: webClipboard,
     appLifecycle: new WebAppLifecycle(),
