@@ -1,20 +1,19 @@
 import { optionalString, type JsonObject } from '../../core/utils/json_fields';
+import { isHttpsAddress } from '../../core/utils/web_address';
 
 /** Where the download site keeps the newest package. */
 export const apkPath = '/downloads/glintrove-latest.apk';
 
 export const defaultUpdateMessage = 'A new version of Glintrove is required. Please download the latest APK to continue.';
 
-const httpsUrl = /^https:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;
-const httpsOrigin = /^https:\/\/[^\s/?#]+/i;
 // An optional sign and decimal digits, white space around them ignored.
 const versionPart = /^\s*([+-]?\d+)\s*$/;
 
 /** The default download address: the configured site's scheme and host with the fixed path, or
  *  empty when the build names no https site. */
 export function defaultApkUrl(site: string): string {
-  const origin = httpsOrigin.exec(site.trim());
-  return origin === null ? '' : origin[0] + apkPath;
+  const address = site.trim();
+  return isHttpsAddress(address) ? new URL(address).origin + apkPath : '';
 }
 
 function versionNumbers(version: string): number[] {
@@ -72,7 +71,7 @@ export class AppConfig {
       text('minRequiredVersion'),
       text('latestVersion'),
       // The address comes from outside and is handed to other apps: only https is opened.
-      httpsUrl.test(apkUrl) ? apkUrl : defaults.apkUrl,
+      isHttpsAddress(apkUrl) ? apkUrl : defaults.apkUrl,
       text('updateMessage'),
     );
   }

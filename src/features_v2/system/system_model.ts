@@ -1,5 +1,6 @@
 import { log } from '../../core/log';
 import { audioFormatLabel, audioFormats, downloadModeLabel, downloadModeOptions, qualityOptions } from '../../core/settings_values';
+import { isHttpsAddress } from '../../core/utils/web_address';
 import type { UrlLauncher } from '../../platform/ports/url_launcher';
 
 /** Where "Deploy Cobalt Server" leads: the hosting provider's ready-made Cobalt servers. */
@@ -35,7 +36,7 @@ export const audioFormatPicker: Picker = {
  * leave the app; a refusal or a failure is logged.
  */
 export async function openWebPage(launcher: UrlLauncher, address: string, source: string): Promise<boolean> {
-  if (!isHttps(address)) {
+  if (!isHttpsAddress(address)) {
     log(`Not opened, not an https address: ${address}`, source);
     return false;
   }
@@ -46,12 +47,4 @@ export async function openWebPage(launcher: UrlLauncher, address: string, source
     log(`Opening ${address} failed: ${String(error)}`, source);
   }
   return false;
-}
-
-function isHttps(address: string): boolean {
-  try {
-    return new URL(address).protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
