@@ -1,56 +1,19 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { File } from 'expo-file-system';
 import { createDownloadResumable, type FileSystemDownloadResult } from 'expo-file-system/legacy';
-import { followRedirects } from '../shared/redirects';
-import {
-  TransportError,
-  type DownloadTarget,
-  type HttpTransport,
-  type TransportRequest,
-  type TransportResponse,
-} from '../ports/http_transport';
-import { flattenHeaders, readBody, Watchdog, type FetchAnswer } from '../shared/fetch_watchdog';
+import type { DownloadTarget, TransportRequest, TransportResponse } from '../ports/http_transport';
+import { checkWholeFileDownload, FetchHttpTransport, type FetchFunction } from '../shared/fetch_http_transport';
+import { Watchdog } from '../shared/fetch_watchdog';
 import { fileUri } from './file_uri';
-
-export type FetchFunction = (
-  url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; redirect: 'manual'; signal: AbortSignal },
-) => Promise<FetchAnswer>;
 
 /**
  * HTTP on the device. Requests go through fetch with redirects followed here, so the limit and
  * the method rules match every platform; downloads go through the native download task of
  * expo-file-system, which writes the body to disk without passing it through JavaScript.
  */
-export class ExpoHttpTransport implements HttpTransport {
-  constructor(private readonly fetch: FetchFunction = expoFetch) {}
-
-  async request(request: TransportRequest): Promise<TransportResponse> {
-    const watchdog = new Watchdog(request);
-    try {
-      const { answer, url } = await followRedirects(
-        request,
-        async (hop) => {
-          watchdog.awaitAnswer();
-          const response = await this.fetch(hop.url, {
-            method: hop.method,
-            headers: { ...hop.headers },
-            body: hop.body,
-            redirect: 'manual',
-            signal: watchdog.signal,
-          });
-          watchdog.heard();
-          return { status: response.status, headers: flattenHeaders(response), response };
-        },
-        (redirect) => void redirect.response.body?.cancel().catch(() => {}),
-      );
-      const body = await readBody(answer.response, watchdog);
-      return { status: answer.status, headers: answer.headers, url, body };
-    } catch (error) {
-      throw watchdog.failure(error);
-    } finally {
-      watchdog.finish();
-    }
+export class ExpoHttpTransport extends FetchHttpTransport {
+  constructor(fetch: FetchFunction = expoFetch) {
+    super(fetch, 'transport');
   }
 
   /**
@@ -60,9 +23,8 @@ export class ExpoHttpTransport implements HttpTransport {
    * for, since the task does not say where it ended.
    */
   async download(request: TransportRequest, target: DownloadTarget): Promise<TransportResponse> {
-    if (request.method !== 'GET') throw new TransportError('other', `Downloads are GET requests, not ${request.method}`);
-    // The native task writes whole files: ranges go to chunk files of their own (`writesInPlace` is not set).
-    if (target.position !== undefined) throw new TransportError('other', 'Downloads cannot be written into a file at a position here');
+    // The native task writes whole files.
+    checkWholeFileDownload(request, target);
     const incoming = new File(fileUri(`${target.path}.incoming`));
     const destination = new File(fileUri(target.path));
     destination.parentDirectory.create({ intermediates: true, idempotent: true });

@@ -51,6 +51,11 @@ export async function followRedirects<A extends Answer>(
   }
 }
 
+/** Whether the exchange sends a header that is meant for one server only. */
+export function carriesCredentials(headers: Readonly<Record<string, string>>): boolean {
+  return Object.keys(headers).some((name) => credentialHeaders.has(name.toLowerCase()));
+}
+
 function withoutCredentials(headers: Readonly<Record<string, string>>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !credentialHeaders.has(name.toLowerCase())));
 }
