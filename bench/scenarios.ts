@@ -5,6 +5,7 @@ import { fileDigest, mediaDigest, startMediaServer, type MediaServerOptions } fr
 import { parseReport } from './child_report';
 import { downloadsWebScenario } from './downloads_web';
 import { historyScenario } from './history';
+import { remotePushScenario } from './remote_push';
 import { hourPair, mergeInputs, shortPair, type MergePair } from './merge_inputs';
 import { isInstalled, runMeasured } from './processes';
 
@@ -390,4 +391,5 @@ export const scenarios: Scenario[] = [
   mergeScenario('merge-hour', 'merge of a one-hour 1080p fragmented H.264 video with its AAC audio', hourPair),
   historyScenario,
   downloadsWebScenario,
+  remotePushScenario,
 ];

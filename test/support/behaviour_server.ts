@@ -21,7 +21,7 @@ function later(response: ServerResponse, ms: number, action: () => void): void {
  * (N hops of 302), "/relative/start" (path-relative Locations), "/see-other" (303), "/temporary" (307),
  * "/elsewhere?to=URL" (302 to any address),
  * "/slow-start" (answers after 2 s), "/stall" (headers and part of the body, then silence),
- * "/trickle" (12 bytes, 40 ms apart), "/drop" and "/drop/at-once" (connection ended mid-body or after
+ * "/trickle" (12 bytes, 250 ms apart), "/drop" and "/drop/at-once" (connection ended mid-body or after
  * the headers), "/hold", and "/file/sized", "/file/chunked", "/file/gzip".
  */
 export async function startBehaviourServer(): Promise<BehaviourServer> {
@@ -91,7 +91,7 @@ export async function startBehaviourServer(): Promise<BehaviourServer> {
               clearInterval(timer);
               response.end();
             }
-          }, 40);
+          }, 250);
           response.write('x');
           sent++;
           response.on('close', () => clearInterval(timer));

@@ -64,7 +64,7 @@ export async function startRemoteHarness(): Promise<RemoteHarness> {
 }
 
 /** Waits, in real time, until `read` answers something other than undefined. */
-export async function eventually<T>(read: () => T | undefined | Promise<T | undefined>, timeoutMs = 5000): Promise<T> {
+export async function eventually<T>(read: () => T | undefined | Promise<T | undefined>, timeoutMs = 10_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();

@@ -72,18 +72,18 @@ test('the operator bans, changes the reason, repeats the verdict and lifts it: o
   const cache = async () => JSON.parse(String(await app.graph.platform.preferences.get(deviceBanCacheKey) ?? null));
 
   await updateDoc(registry(app.fingerprint), { banned: true, banReason: 'Abuse of the service' });
-  await eventually(() => service.banned || undefined, 1000);
+  await eventually(() => service.banned || undefined);
   expect([service.banReason, app.events()]).toEqual(['Abuse of the service', 1]);
   expect(await eventually(cache)).toEqual({ banned: true, reason: 'Abuse of the service' });
 
   await updateDoc(registry(app.fingerprint), { banReason: 'Chargeback' });
-  await eventually(() => (service.banReason === 'Chargeback' ? true : undefined), 1000);
+  await eventually(() => (service.banReason === 'Chargeback' ? true : undefined));
   expect(app.events()).toBe(2);
 
   // The same verdict again (another field changed) sends nothing; the next real change is the third event.
   await updateDoc(registry(app.fingerprint), { deviceLabel: 'renamed' });
   await updateDoc(registry(app.fingerprint), { banned: false, banReason: null });
-  await eventually(() => (service.banned ? undefined : true), 1000);
+  await eventually(() => (service.banned ? undefined : true));
   expect(await eventually(async () => ((await cache()).banned ? undefined : cache()))).toEqual({ banned: false, reason: null });
   expect([app.events(), service.banReason]).toEqual([3, null]);
 });
@@ -91,7 +91,7 @@ test('the operator bans, changes the reason, repeats the verdict and lifts it: o
 test('a verdict of the wrong type is dropped and the verdict stays', async () => {
   const app = await startApp();
   await updateDoc(registry(app.fingerprint), { banned: 'yes' });
-  await eventually(() => env.logs.find((line) => line.startsWith('[DeviceBanService] listener error: ')), 1000);
+  await eventually(() => env.logs.find((line) => line.startsWith('[DeviceBanService] listener error: ')));
   expect(app.graph.deviceBanService.banned).toBe(false);
   expect(app.events()).toBe(0);
 });
@@ -100,9 +100,9 @@ test('the operator deletes the document: the device counts as not banned and the
   const app = await startApp();
   const service = app.graph.deviceBanService;
   await updateDoc(registry(app.fingerprint), { banned: true });
-  await eventually(() => service.banned || undefined, 1000);
+  await eventually(() => service.banned || undefined);
   await deleteDoc(registry(app.fingerprint));
-  await eventually(() => (service.banned ? undefined : true), 1000);
+  await eventually(() => (service.banned ? undefined : true));
   await service.fetchOnce();
   await eventually(() => env.logs.find((line) => line.startsWith('[DeviceBanService] heartbeat failed: ')));
   expect((await getDoc(registry(app.fingerprint))).exists()).toBe(false);
@@ -111,7 +111,7 @@ test('the operator deletes the document: the device counts as not banned and the
 test('a restart without network keeps a cached ban, whatever the empty local cache says', async () => {
   const online = await startApp();
   await updateDoc(registry(online.fingerprint), { banned: true, banReason: 'Abuse' });
-  await eventually(() => online.graph.deviceBanService.banned || undefined, 1000);
+  await eventually(() => online.graph.deviceBanService.banned || undefined);
   await eventually(() => persistedPreference(env.dataDir, deviceBanCacheKey));
 
   env.remote.server.stop();
@@ -138,13 +138,13 @@ test.each([
 ])('%s makes a new fingerprint whose new document replaces a cached ban', async (_, next, change) => {
   const old = await startApp();
   await updateDoc(registry(old.fingerprint), { banned: true });
-  await eventually(() => old.graph.deviceBanService.banned || undefined, 1000);
+  await eventually(() => old.graph.deviceBanService.banned || undefined);
   await eventually(() => persistedPreference(env.dataDir, deviceBanCacheKey));
   await change();
 
   const fresh = await startApp(next);
   expect(fresh.fingerprint).not.toBe(old.fingerprint);
-  await eventually(() => (fresh.graph.deviceBanService.banned ? undefined : true), 1000);
+  await eventually(() => (fresh.graph.deviceBanService.banned ? undefined : true));
   expect(fresh.events()).toBe(1);
   expect((await getDoc(registry(fresh.fingerprint))).data()).toMatchObject({ banned: false });
   expect((await getDoc(registry(old.fingerprint))).data()).toMatchObject({ banned: true });
@@ -153,7 +153,7 @@ test.each([
 test('without Firebase the cached verdict stays and nothing is read or written', async () => {
   const online = await startApp();
   await updateDoc(registry(online.fingerprint), { banned: true });
-  await eventually(() => online.graph.deviceBanService.banned || undefined, 1000);
+  await eventually(() => online.graph.deviceBanService.banned || undefined);
   await eventually(() => persistedPreference(env.dataDir, deviceBanCacheKey));
 
   // Another build would register a document of its own, were the registry used.

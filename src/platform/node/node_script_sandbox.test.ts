@@ -1,6 +1,6 @@
 import { sandboxedEvaluator } from './node_script_sandbox';
 
-const evaluateInSandbox = sandboxedEvaluator(200);
+const evaluateInSandbox = sandboxedEvaluator();
 
 describe('the player-script sandbox', () => {
   test('runs a function body and hands back its result', () => {
@@ -18,6 +18,6 @@ describe('the player-script sandbox', () => {
   });
 
   test('stops a script that never ends', () => {
-    expect(() => evaluateInSandbox('for (;;) {}')).toThrow(/timed out/i);
+    expect(() => sandboxedEvaluator(200)('for (;;) {}')).toThrow(/timed out/i);
   });
 });

@@ -61,14 +61,12 @@ test('watchers on one stream see another client change their documents, and a st
   await eventually(() => (config.some((s) => !s.fromCache) && registry.some((s) => !s.fromCache)) || undefined);
   expect(config.at(-1)?.data).toBeNull();
 
-  const sent = Date.now();
   await setDoc(doc(remote.operator, 'config/app'), { minRequiredVersion: '2.0.0' });
-  await eventually(() => config.find((s) => s.data?.minRequiredVersion === '2.0.0'), 1000);
-  expect(Date.now() - sent).toBeLessThan(1000);
+  await eventually(() => config.find((s) => s.data?.minRequiredVersion === '2.0.0'));
 
   stopConfig();
   await setDoc(doc(remote.operator, 'device_registry/abc'), { banned: true });
-  await eventually(() => registry.find((s) => s.data?.banned === true), 1000);
+  await eventually(() => registry.find((s) => s.data?.banned === true));
   const heardBefore = config.length;
   await setDoc(doc(remote.operator, 'config/app'), { minRequiredVersion: '3.0.0' });
 

@@ -60,7 +60,7 @@ describe('BrowserHttpTransport.request', () => {
   });
 
   test('a body arriving in small pieces is bounded per gap, not as a whole', async () => {
-    const answer = await transport.request(get('/trickle', { connectTimeoutMs: 100, receiveTimeoutMs: 300 }));
+    const answer = await transport.request(get('/trickle', { connectTimeoutMs: 1000, receiveTimeoutMs: 1500 }));
     expect(text(answer.body)).toBe('x'.repeat(12));
   });
 
