@@ -82,8 +82,8 @@ test('the switch in the classic settings shows the splash over the rain, then th
 });
 
 test('a capture runs through its states to "Captured" with confetti, and shows in the history', async () => {
-  // 384 KiB at 96 KiB/s: about four seconds of download.
-  const file = await media.serve(384 * 1024, { cors: true, bytesPerSecond: 96 * 1024 });
+  // 384 KiB at 48 KiB/s: about eight seconds of download, time enough to read the ring mid-way.
+  const file = await media.serve(384 * 1024, { cors: true, bytesPerSecond: 48 * 1024 });
   cobalt.answer = { ...tunnelAnswer(`${file.url}/Sunset drive (720p).mp4`, 'Sunset drive (720p).mp4'), delayMs: 1500 };
   app = await openCapture({ clipboard: vimeoLink });
   await app.waitForText('Link detected');

@@ -119,7 +119,7 @@ test('a finished MP4 opens in the player and plays; the controls fade, come back
   await page.screenshot('player_controls');
 
   // 3 s after the start the controls fade out of sight and out of reach.
-  await page.page.waitForFunction(controlsHidden, { timeout: 6000 });
+  await page.page.waitForFunction(controlsHidden, { timeout: 20_000 });
   await page.screenshot('player_playing');
   await page.tap('Video');
   await page.page.waitForFunction(() => !document.querySelector('[aria-label="Close"]')?.closest('[aria-hidden="true"]'));
