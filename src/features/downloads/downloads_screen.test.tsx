@@ -4,8 +4,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createdPlayers } from '../../../test/support/expo_video_stub';
 import { mediaServerPool } from '../../../test/support/media_server';
+import { downloadRecord } from '../../../test/support/records';
 import { createScreenHarness, pressTab, type ScreenHarness } from '../../../test/support/screen_harness';
-import { DownloadItem, DownloadStatus, type DownloadItemValues } from '../../data/models/download_item';
+import { DownloadStatus, type DownloadItem } from '../../data/models/download_item';
 import type { NodeFileOpener } from '../../platform/node/node_file_opener';
 import { ClassicNavigator } from '../shell/classic_navigator';
 
@@ -23,16 +24,9 @@ afterEach(async () => {
   await media.closeAll();
 });
 
-function record(values: Partial<DownloadItemValues> & { id: string }): DownloadItem {
-  return new DownloadItem({
-    sourceUrl: 'https://vimeo.com/1',
-    downloadUrl: 'http://127.0.0.1:9/x.mp4',
-    filename: `${values.id}.mp4`,
-    platform: 'vimeo',
-    quality: '720',
-    createdAt: new Date(2025, 0, 5, 15, 4),
-    ...values,
-  });
+/** A record of the history, made on 5 January 2025 at 3:04 PM unless told otherwise. */
+function record(values: Parameters<typeof downloadRecord>[0]): DownloadItem {
+  return downloadRecord({ createdAt: new Date(2025, 0, 5, 15, 4), ...values });
 }
 
 async function showDownloads(seed: DownloadItem[] = [], dataDir?: (dir: string) => Promise<void>) {

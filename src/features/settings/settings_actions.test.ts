@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createProviderHarness, type ProviderHarness } from '../../../test/support/provider_harness';
-import { DownloadItem, DownloadStatus } from '../../data/models/download_item';
+import { downloadRecord } from '../../../test/support/records';
+import { DownloadStatus } from '../../data/models/download_item';
 import { clearHistory, historyClearedMessage, saveServerAddress, serverAddress, serverAddressText } from './settings_actions';
 
 let harness: ProviderHarness;
@@ -11,18 +12,6 @@ afterEach(async () => {
   await harness.close();
 });
 
-function record(id: string, status: number): DownloadItem {
-  return new DownloadItem({
-    id,
-    sourceUrl: 'https://www.tiktok.com/@someone/video/1',
-    downloadUrl: 'https://media.example/1.mp4',
-    filename: `${id}.mp4`,
-    platform: 'tiktok',
-    quality: '720',
-    status,
-  });
-}
-
 async function storedPreferences(): Promise<Record<string, unknown>> {
   return JSON.parse(await readFile(join(harness.dataDir, 'preferences.json'), 'utf8'));
 }
@@ -30,7 +19,7 @@ async function storedPreferences(): Promise<Record<string, unknown>> {
 describe('clearing the history', () => {
   test('answers "History cleared" only once the completed rows are gone', async () => {
     harness = await createProviderHarness({
-      seed: [record('done-1', DownloadStatus.completed), record('failed', DownloadStatus.failed), record('done-2', DownloadStatus.completed)],
+      seed: [downloadRecord({ id: 'done-1', status: DownloadStatus.completed }), downloadRecord({ id: 'failed', status: DownloadStatus.failed }), downloadRecord({ id: 'done-2', status: DownloadStatus.completed })],
     });
     const message = await clearHistory(harness.provider);
     expect(message).toBe(historyClearedMessage);
@@ -38,12 +27,12 @@ describe('clearing the history', () => {
   });
 
   test('with nothing completed it is cleared all the same', async () => {
-    harness = await createProviderHarness({ seed: [record('failed', DownloadStatus.failed)] });
+    harness = await createProviderHarness({ seed: [downloadRecord({ id: 'failed', status: DownloadStatus.failed })] });
     expect(await clearHistory(harness.provider)).toBe(historyClearedMessage);
   });
 
   test('a clear that fails says so and keeps the records', async () => {
-    harness = await createProviderHarness({ seed: [record('done', DownloadStatus.completed)] });
+    harness = await createProviderHarness({ seed: [downloadRecord({ id: 'done', status: DownloadStatus.completed })] });
     jest.spyOn(harness.graph.downloadDao, 'delete').mockRejectedValueOnce(new Error('database is locked'));
     expect(await clearHistory(harness.provider)).toBe('Could not clear history: database is locked');
     expect(harness.provider.completedDownloads.map((item) => item.id)).toEqual(['done']);

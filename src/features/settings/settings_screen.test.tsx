@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { downloadRecord } from '../../../test/support/records';
 import { createScreenHarness, type ScreenHarness } from '../../../test/support/screen_harness';
 import { settingsKeys } from '../../core/settings_values';
-import { DownloadItem, DownloadStatus } from '../../data/models/download_item';
+import { DownloadStatus, type DownloadItem } from '../../data/models/download_item';
 import type { PreferenceValue } from '../../platform/ports/preferences';
 import { SettingsScreen } from './settings_screen';
 
@@ -15,18 +16,6 @@ afterEach(async () => {
   jest.useRealTimers();
   await harness.close();
 });
-
-function record(id: string, status: number): DownloadItem {
-  return new DownloadItem({
-    id,
-    sourceUrl: 'https://vimeo.com/1',
-    downloadUrl: 'http://127.0.0.1:9/x.mp4',
-    filename: `${id}.mp4`,
-    platform: 'vimeo',
-    quality: '720',
-    status,
-  });
-}
 
 async function showSettings(options: { preferences?: Record<string, PreferenceValue>; seed?: DownloadItem[] } = {}) {
   harness = await createScreenHarness({
@@ -98,7 +87,7 @@ describe('download defaults', () => {
 
 describe('clearing the history', () => {
   test('asks first; Cancel keeps everything', async () => {
-    await showSettings({ seed: [record('done', DownloadStatus.completed)] });
+    await showSettings({ seed: [downloadRecord({ id: 'done', status: DownloadStatus.completed })] });
     fireEvent.press(screen.getByLabelText('Clear Download History'));
     await harness.settle();
     expect(screen.getByText('Clear History')).toBeTruthy();
@@ -110,7 +99,7 @@ describe('clearing the history', () => {
   });
 
   test('Clear removes the completed records and says so once they are gone', async () => {
-    await showSettings({ seed: [record('done', DownloadStatus.completed), record('failed', DownloadStatus.failed)] });
+    await showSettings({ seed: [downloadRecord({ id: 'done', status: DownloadStatus.completed }), downloadRecord({ id: 'failed', status: DownloadStatus.failed })] });
     fireEvent.press(screen.getByLabelText('Clear Download History'));
     await harness.settle();
     fireEvent.press(screen.getByText('Clear'));
@@ -120,7 +109,7 @@ describe('clearing the history', () => {
   });
 
   test('a clear that fails says so', async () => {
-    await showSettings({ seed: [record('done', DownloadStatus.completed)] });
+    await showSettings({ seed: [downloadRecord({ id: 'done', status: DownloadStatus.completed })] });
     jest.spyOn(harness.graph.downloadDao, 'delete').mockRejectedValueOnce(new Error('database is locked'));
     fireEvent.press(screen.getByLabelText('Clear Download History'));
     await harness.settle();
