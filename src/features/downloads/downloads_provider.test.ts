@@ -175,7 +175,7 @@ describe('enqueue', () => {
     expect(await harness.rows()).toEqual([]);
   });
 
-  test('a task the engine cannot set up leaves the record pending without a task id', async () => {
+  test('a task the engine cannot set up leaves the record pending without a task id; Cancel then ends it', async () => {
     harness = await createProviderHarness({ overrides: (dataDir) => ({ fileSystem: new NoFoldersFileSystem(dataDir) }) });
     const id = await harness.provider.enqueueDownload({
       downloadUrl: 'http://127.0.0.1:9/x.mp4',
@@ -190,6 +190,12 @@ describe('enqueue', () => {
     expect(harness.logs).toContain('[DownloadsProvider] DownloadService returned taskId: null');
     expect(harness.logs).toContain('[DownloadsProvider] WARNING: taskId is null - download may have failed to enqueue');
     expect(harness.provider.activeDownloads.map((item) => item.id)).toEqual([id]);
+
+    // No transfer will ever report on it: the cancel is the provider's own.
+    await harness.provider.cancelDownload(harness.record(id));
+    expect(harness.record(id).status).toBe(DownloadStatus.canceled);
+    expect(harness.provider.activeDownloads).toEqual([]);
+    expect((await harness.rows()).map((row) => row.status)).toEqual([DownloadStatus.canceled]);
   });
 });
 

@@ -119,6 +119,20 @@ describe('clearing the history', () => {
   });
 });
 
+test('shows no server address and never the API key', async () => {
+  harness = await createScreenHarness({
+    before: async (platform) => {
+      await platform.preferences.set(settingsKeys.youtubeApiUrl, 'https://yt.example.org');
+      await platform.secureStore.set(settingsKeys.youtubeApiKey, 'k-7f3a9c1e');
+    },
+  });
+  harness.render(<SettingsScreen />);
+  await harness.settle();
+  expect(harness.graph.settingsProvider.youtubeApiKey).toBe('k-7f3a9c1e');
+  expect(screen.getByText('Version 1.0.0')).toBeTruthy();
+  expect(screen.queryByText(/k-7f3a9c1e|yt\.example\.org/)).toBeNull();
+});
+
 test('the V2 Interface switch turns the capture interface on', async () => {
   await showSettings();
   const set = jest.spyOn(harness.graph.settingsProvider, 'setUseV2UI');

@@ -16,9 +16,14 @@ export const galleryCollections: readonly GalleryCollection[] = ['Movies', 'Musi
 /** Where the main user's shared storage is mounted on the device. */
 export const sharedStorageRoot = '/storage/emulated/0';
 
+/** Where the gallery keeps an item of this name in one collection. */
+export function galleryFilePath(collection: GalleryCollection, filename: string): string {
+  return `${sharedStorageRoot}/${collection}/${galleryAlbum}/${filename}`;
+}
+
 /** Where the gallery keeps an item of this name, in each collection in turn. */
 export function galleryFilePaths(filename: string): string[] {
-  return galleryCollections.map((collection) => `${sharedStorageRoot}/${collection}/${galleryAlbum}/${filename}`);
+  return galleryCollections.map((collection) => galleryFilePath(collection, filename));
 }
 
 /** A display name is one file name: not empty, no folder part. */

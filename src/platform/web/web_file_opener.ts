@@ -1,5 +1,5 @@
 import type { FileOpener } from '../ports/file_opener';
-import { galleryAlbum, sharedStorageRoot } from '../shared/gallery_collection';
+import { galleryFilePath } from '../shared/gallery_collection';
 import type { WebGalleryChannel } from './web_gallery_channel';
 
 /**
@@ -17,14 +17,10 @@ export class WebFileOpener implements FileOpener {
   ) {}
 
   async open(target: string): Promise<boolean> {
-    const item = this.gallery.items.find((each) => each.uri === target || this.pathOf(each) === target);
+    const item = this.gallery.items.find((each) => each.uri === target || galleryFilePath(each.collection, each.filename) === target);
     if (item === undefined) return false;
     if (this.page.open(item.uri, '_blank') === null) return false;
     this.opened.push(item.uri);
     return true;
-  }
-
-  private pathOf(item: { collection: string; filename: string }): string {
-    return `${sharedStorageRoot}/${item.collection}/${galleryAlbum}/${item.filename}`;
   }
 }
