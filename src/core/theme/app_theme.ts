@@ -43,6 +43,20 @@ export interface TopBarTheme {
   iconColor: number;
 }
 
+/** A shell's bottom navigation bar. */
+export interface NavigationBarTheme {
+  height: number;
+  backgroundColor: number;
+  topBorderWidth: number;
+  topBorderColor: number;
+  indicatorColor: number;
+  selectedLabel: TextStyleSpec;
+  label: TextStyleSpec;
+  selectedIcon: { size: number; color: number };
+  icon: { size: number; color: number };
+  badge: TextStyleSpec & { backgroundColor: number };
+}
+
 /** The classic interface's theme: one table per kind of widget, colours as ARGB numbers. */
 export interface ClassicTheme {
   dark: true;
@@ -50,18 +64,7 @@ export interface ClassicTheme {
   pageBackground: number;
   text: { bodyColor: number; displayColor: number };
   topBar: TopBarTheme;
-  navigationBar: {
-    height: number;
-    backgroundColor: number;
-    topBorderWidth: number;
-    topBorderColor: number;
-    indicatorColor: number;
-    selectedLabel: TextStyleSpec;
-    label: TextStyleSpec;
-    selectedIcon: { size: number; color: number };
-    icon: { size: number; color: number };
-    badge: TextStyleSpec & { backgroundColor: number };
-  };
+  navigationBar: NavigationBarTheme;
   card: { backgroundColor: number; elevation: number; radius: number; borderWidth: number; borderColor: number };
   filledButton: {
     backgroundColor: number;

@@ -5,7 +5,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Badge, BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { cssColor } from '../../core/theme/app_colors';
-import type { TextStyleSpec } from '../../core/theme/app_theme';
+import type { NavigationBarTheme } from '../../core/theme/app_theme';
 import { useAppGraph, useWatch } from '../app_scope';
 import { textStyle } from '../shell/classic_paper_theme';
 
@@ -17,29 +17,15 @@ export interface TabDestination {
   selectedIcon: TabIconName;
 }
 
-/** A shell's bar as its theme gives it, colours ARGB. */
-export interface TabBarLook {
-  height: number;
-  backgroundColor: number;
-  topBorderWidth: number;
-  topBorderColor: number;
-  indicatorColor: number;
-  selectedLabel: TextStyleSpec;
-  label: TextStyleSpec;
-  selectedIcon: { size: number; color: number };
-  icon: { size: number; color: number };
-  badge: TextStyleSpec & { backgroundColor: number };
-}
-
 export interface NavigationTabBarProps extends BottomTabBarProps {
   /** By route name. */
   destinations: Readonly<Record<string, TabDestination>>;
-  look: TabBarLook;
+  look: NavigationBarTheme;
   /** The route whose icon carries the number of active downloads. */
   badgeRoute: string;
 }
 
-function TabIcon({ destination, focused, badge, look }: { destination: TabDestination; focused: boolean; badge: number; look: TabBarLook }) {
+function TabIcon({ destination, focused, badge, look }: { destination: TabDestination; focused: boolean; badge: number; look: NavigationBarTheme }) {
   const icon = focused ? look.selectedIcon : look.icon;
   return (
     <View>

@@ -1,6 +1,5 @@
 import { withOpacity } from '../../core/theme/app_colors';
-import type { ColorScheme, TextStyleSpec, TopBarTheme } from '../../core/theme/app_theme';
-import type { TabBarLook } from '../../features/widgets/navigation_tab_bar';
+import type { ColorScheme, NavigationBarTheme, TextStyleSpec, TopBarTheme } from '../../core/theme/app_theme';
 import { RiziRuvede } from './capture_colors';
 
 /** The capture interface's theme: one table per kind of widget, colours as ARGB numbers. */
@@ -10,16 +9,9 @@ export interface CaptureTheme {
   pageBackground: number;
   fontFamily: 'Poppins';
   topBar: TopBarTheme;
-  navigationBar: {
-    backgroundColor: number;
-    indicatorColor: number;
-    selectedLabel: TextStyleSpec;
-    label: TextStyleSpec;
-    selectedIcon: { size: number; color: number };
-    icon: { size: number; color: number };
-  };
+  navigationBar: Pick<NavigationBarTheme, 'backgroundColor' | 'indicatorColor' | 'selectedLabel' | 'label' | 'selectedIcon' | 'icon'>;
   /** The shell's own bar: the theme's, lower, with a fainter indicator and the count badge. */
-  shellBar: TabBarLook;
+  shellBar: NavigationBarTheme;
 }
 
 const c = RiziRuvede;
