@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { startCobaltServer, tunnelAnswer } from '../test/support/cobalt_server';
 import { mediaServerPool } from '../test/support/media_server';
 import { createScreenHarness, pressTab, type ScreenHarness } from '../test/support/screen_harness';
+import { downloadRecord } from '../test/support/records';
 import { GlintroveApp } from './app';
 import { settingsKeys } from './core/settings_values';
 import { AppColors } from './core/theme/app_colors';
@@ -20,18 +21,7 @@ afterEach(async () => {
   await media.closeAll();
 });
 
-function record(id: string, status: number): DownloadItem {
-  return new DownloadItem({
-    id,
-    sourceUrl: 'https://vimeo.com/1',
-    downloadUrl: 'http://127.0.0.1:9/x.mp4',
-    filename: `${id}.mp4`,
-    platform: 'vimeo',
-    quality: '720',
-    status,
-    taskId: `old-task-${id}`,
-  });
-}
+const record = (id: string, status: number) => downloadRecord({ id, status, taskId: `old-task-${id}` });
 
 async function showApp(seed: DownloadItem[] = []) {
   harness = await createScreenHarness({ seed });

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createScreenHarness, pressTab, type ScreenHarness } from '../../../test/support/screen_harness';
+import { downloadRecord } from '../../../test/support/records';
 import { GlintroveApp } from '../../app';
 import { DownloadItem, DownloadStatus } from '../../data/models/download_item';
 import { SplashScreenV2, splashHandOverMs } from '../splash/splash_screen_v2';
@@ -17,9 +18,7 @@ afterEach(async () => {
   await harness.close();
 });
 
-function record(id: string, status: number): DownloadItem {
-  return new DownloadItem({ id, sourceUrl: 'https://vimeo.com/1', downloadUrl: 'http://127.0.0.1:9/x.mp4', filename: `${id}.mp4`, platform: 'vimeo', quality: '720', status, taskId: `old-${id}` });
-}
+const record = (id: string, status: number) => downloadRecord({ id, status, taskId: `old-${id}` });
 
 const captureStyle = { navigationBarColor: RiziRuvede.background, statusBarColor: RiziRuvede.transparent, lightIcons: true };
 const splashShown = () => screen.queryByTestId('splash') !== null && screen.queryByText('Copy a video link to get started') === null;

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { createScreenHarness, type ScreenHarness } from '../../../test/support/screen_harness';
+import { downloadRecord } from '../../../test/support/records';
 import { DownloadItem, DownloadStatus, type DownloadItemValues } from '../../data/models/download_item';
 import { StreamHistoryScreen } from './stream_history_screen';
 
@@ -16,18 +17,7 @@ afterEach(async () => {
   await harness.close();
 });
 
-function stored(values: Partial<DownloadItemValues> & { id: string }): DownloadItem {
-  return new DownloadItem({
-    sourceUrl: 'https://vimeo.com/1',
-    downloadUrl: 'http://127.0.0.1:9/x.mp4',
-    filename: `${values.id}.mp4`,
-    platform: 'vimeo',
-    quality: '720',
-    status: DownloadStatus.completed,
-    createdAt: now,
-    ...values,
-  });
-}
+const stored = (values: Partial<DownloadItemValues> & { id: string }) => downloadRecord({ status: DownloadStatus.completed, createdAt: now, ...values });
 
 async function showHistory(seed: DownloadItem[]) {
   harness = await createScreenHarness({ seed });

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createScreenHarness, type ScreenHarness, type ScreenHarnessOptions } from '../../../test/support/screen_harness';
+import { downloadRecord } from '../../../test/support/records';
 import { settingsKeys } from '../../core/settings_values';
-import { DownloadItem, DownloadStatus } from '../../data/models/download_item';
+import { DownloadStatus } from '../../data/models/download_item';
 import type { RecordingUrlLauncher } from '../../platform/node/recording_url_launcher';
 import { cobaltDeployPage } from './system_model';
 import { SystemScreenV2 } from './system_screen_v2';
@@ -117,8 +118,7 @@ describe('the pickers', () => {
 });
 
 test('"Clear History" removes only completed downloads and says so when it is done', async () => {
-  const record = (id: string, status: number) =>
-    new DownloadItem({ id, sourceUrl: 'https://vimeo.com/1', downloadUrl: 'http://127.0.0.1:9/x.mp4', filename: `${id}.mp4`, platform: 'vimeo', quality: '720', status, taskId: null });
+  const record = (id: string, status: number) => downloadRecord({ id, status, taskId: null });
   await showSystem({ seed: [record('done', DownloadStatus.completed), record('failed', DownloadStatus.failed), record('paused', DownloadStatus.paused)] });
   fireEvent.press(screen.getByLabelText('Clear History'));
   await harness.until(() => harness.toast.messages.length === 1, 'the result');
