@@ -4,7 +4,6 @@ import { mediaServerPool } from '../test/support/media_server';
 import { createScreenHarness, pressTab, type ScreenHarness } from '../test/support/screen_harness';
 import { downloadRecord } from '../test/support/records';
 import { GlintroveApp } from './app';
-import { settingsKeys } from './core/settings_values';
 import { AppColors } from './core/theme/app_colors';
 import { DownloadItem, DownloadStatus } from './data/models/download_item';
 
@@ -73,8 +72,7 @@ test('a download started on the home screen switches to the Downloads tab with "
   try {
     const file = await media.serve(8192);
     cobalt.answer = tunnelAnswer(`${file.url}/clip.mp4`, 'clip.mp4');
-    harness = await createScreenHarness({ before: (platform) => platform.preferences.set(settingsKeys.cobaltBaseUrl, cobalt.url) });
-    harness.clipboard.text = 'https://vimeo.com/76979871';
+    harness = await createScreenHarness({ cobaltUrl: cobalt.url, clipboard: 'https://vimeo.com/76979871' });
     harness.render(<GlintroveApp />);
     await harness.settle();
     fireEvent.press(screen.getByLabelText('Download'));

@@ -9,6 +9,8 @@ export interface CobaltServer {
   readonly url: string;
   /** Every request, "/session" ones included, in order. */
   readonly requests: RecordedRequest[];
+  /** The requests for a download, "/session" ones left out. */
+  posts(): RecordedRequest[];
   /** The answer to "/session"; null plays a server without that endpoint (404). */
   session: CobaltReply | null;
   /** The answer to every other POST. */
@@ -52,6 +54,7 @@ export async function startCobaltServer(options: CobaltServerOptions = {}): Prom
   const fake: CobaltServer = {
     url: server.url,
     requests: server.requests,
+    posts: () => server.requests.filter((request) => !request.url.split('?')[0].endsWith('/session')),
     session: options.session ?? null,
     answer: options.answer ?? errorAnswer('error.api.link.invalid'),
     close: () => server.close(),

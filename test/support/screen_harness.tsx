@@ -11,6 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAppGraph, type AppGraph } from '../../src/app_graph';
 import { setLogSink } from '../../src/core/log';
+import { settingsKeys } from '../../src/core/settings_values';
 import { DownloadStatus, type DownloadItem } from '../../src/data/models/download_item';
 import { AppScope } from '../../src/features/app_scope';
 import { classicPaperTheme } from '../../src/features/shell/classic_paper_theme';
@@ -54,8 +55,12 @@ export interface ScreenHarnessOptions {
   overrides?: (dataDir: string) => Partial<Platform>;
   /** Records stored before start-up, as a previous run left them. */
   seed?: DownloadItem[];
-  /** Run before start-up, with the platform (preferences to set, a launching share). */
+  /** The Cobalt server the settings name, set before start-up. */
+  cobaltUrl?: string;
+  /** Run before start-up, after `cobaltUrl`, with the platform (preferences to set, a launching share). */
   before?: (platform: Platform) => Promise<void> | void;
+  /** What the clipboard holds once the app has started. */
+  clipboard?: string;
 }
 
 /**
@@ -76,8 +81,11 @@ export async function createScreenHarness(options: ScreenHarnessOptions = {}): P
   setLogSink({ write: (line) => logs.push(line) });
   const graph = createAppGraph(platform);
   for (const item of options.seed ?? []) await graph.downloadDao.insert(item);
+  if (options.cobaltUrl !== undefined) await platform.preferences.set(settingsKeys.cobaltBaseUrl, options.cobaltUrl);
   await options.before?.(platform);
   await startUp(graph);
+  const clipboard = platform.clipboard as MemoryClipboard;
+  if (options.clipboard !== undefined) clipboard.text = options.clipboard;
 
   const settle = async (ms = 0) => {
     await act(async () => {
@@ -101,7 +109,7 @@ export async function createScreenHarness(options: ScreenHarnessOptions = {}): P
 
   return {
     graph,
-    clipboard: platform.clipboard as MemoryClipboard,
+    clipboard,
     lifecycle: platform.appLifecycle as ManualAppLifecycle,
     toast: platform.toast as RecordingToast,
     systemBars: platform.systemBars as RecordingSystemBars,

@@ -32,15 +32,8 @@ afterEach(async () => {
 });
 
 /** A started app whose Cobalt server is the loopback one, showing the home screen. */
-async function showHome(options: ScreenHarnessOptions & { clipboard?: string; initialUrl?: string } = {}) {
-  harness = await createScreenHarness({
-    ...options,
-    before: async (platform) => {
-      await platform.preferences.set(settingsKeys.cobaltBaseUrl, cobalt.url);
-      await options.before?.(platform);
-    },
-  });
-  harness.clipboard.text = options.clipboard ?? '';
+async function showHome(options: ScreenHarnessOptions & { initialUrl?: string } = {}) {
+  harness = await createScreenHarness({ cobaltUrl: cobalt.url, ...options });
   harness.render(<HomeScreen initialUrl={options.initialUrl} onDownloadStarted={() => started++} />);
   await harness.settle();
 }
@@ -51,7 +44,6 @@ async function cobaltServes(filename: string): Promise<void> {
   cobalt.answer = tunnelAnswer(`${file.url}/${filename}`, filename);
 }
 
-const cobaltPosts = () => cobalt.requests.filter((request) => !request.url.endsWith('/session'));
 
 describe('the clipboard', () => {
   test.each([
@@ -130,7 +122,7 @@ describe('a tap', () => {
     expect(screen.getByLabelText('Getting download link')).toBeDisabled();
 
     await harness.until(() => started === 1, 'the hand-over');
-    expect(JSON.parse(cobaltPosts()[0].body)).toMatchObject({ url: tiktokLink, videoQuality: '1080', downloadMode: 'auto', audioFormat: 'mp3' });
+    expect(JSON.parse(cobalt.posts()[0].body)).toMatchObject({ url: tiktokLink, videoQuality: '1080', downloadMode: 'auto', audioFormat: 'mp3' });
     const [record] = harness.graph.downloadsProvider.downloads;
     expect(record).toMatchObject({ filename: 'clip.mp4', platform: 'tiktok', quality: '1080', sourceUrl: tiktokLink });
     expect(harness.toast.messages).toEqual([]);
@@ -146,7 +138,7 @@ describe('a tap', () => {
     fireEvent.press(screen.getByLabelText('Paste link and download'));
     await harness.until(() => started === 1, 'the hand-over');
     expect(screen.getByText('Vimeo link detected')).toBeTruthy();
-    expect(JSON.parse(cobaltPosts()[0].body).url).toBe(vimeoLink);
+    expect(JSON.parse(cobalt.posts()[0].body).url).toBe(vimeoLink);
   });
 
   test.each([
@@ -161,7 +153,7 @@ describe('a tap', () => {
     fireEvent.press(button);
     await harness.until(() => started === 1, 'the hand-over');
     await harness.settle(500);
-    expect(cobaltPosts()).toHaveLength(1);
+    expect(cobalt.posts()).toHaveLength(1);
     expect(harness.graph.downloadsProvider.downloads).toHaveLength(1);
   });
 
@@ -190,11 +182,7 @@ describe('a tap', () => {
 describe('shared links', () => {
   test('a share that launched the app starts after the first frame, and is not started again by a later home screen', async () => {
     await cobaltServes('shared.mp4');
-    harness = await createScreenHarness({
-      before: async (platform) => {
-        await platform.preferences.set(settingsKeys.cobaltBaseUrl, cobalt.url);
-      },
-    });
+    harness = await createScreenHarness({ cobaltUrl: cobalt.url });
     harness.shareSheet.share([{ kind: 'text', content: `look ${vimeoLink}` }]);
     expect(harness.graph.shareIntentService.pendingUrl).toBe(vimeoLink);
 
@@ -207,7 +195,7 @@ describe('shared links', () => {
     harness.render(<HomeScreen onDownloadStarted={() => started++} />);
     await harness.settle(500);
     expect(started).toBe(1);
-    expect(cobaltPosts()).toHaveLength(1);
+    expect(cobalt.posts()).toHaveLength(1);
   });
 
   test('a share while the screen shows starts at once; one during a running flow is dropped', async () => {
@@ -219,7 +207,7 @@ describe('shared links', () => {
     act(() => harness.shareSheet.share([{ kind: 'text', content: vimeoLink }]));
     await harness.until(() => started === 1, 'the first download');
     await harness.settle(1000);
-    expect(cobaltPosts().map((request) => JSON.parse(request.body).url)).toEqual([tiktokLink]);
+    expect(cobalt.posts().map((request) => JSON.parse(request.body).url)).toEqual([tiktokLink]);
     // Dropped, and not left pending for a later screen.
     expect(harness.graph.shareIntentService.pendingUrl).toBeNull();
   });
@@ -245,14 +233,14 @@ describe('the options sheet', () => {
     fireEvent.press(screen.getByText('Download Video'));
     await harness.until(() => started === 1, 'the hand-over');
     expect(screen.queryByText('Download Options')).toBeNull();
-    expect(JSON.parse(cobaltPosts()[0].body)).toMatchObject({ videoQuality: '480', downloadMode: 'mute', audioFormat: 'mp3' });
+    expect(JSON.parse(cobalt.posts()[0].body)).toMatchObject({ videoQuality: '480', downloadMode: 'mute', audioFormat: 'mp3' });
     const settings = harness.graph.settingsProvider;
     expect([settings.defaultQuality, settings.defaultMode]).toEqual(['480', 'mute']);
 
     await harness.settle(3000);
     fireEvent.press(screen.getByLabelText('Download'));
     await harness.until(() => started === 2, 'the second hand-over');
-    expect(JSON.parse(cobaltPosts()[1].body)).toMatchObject({ videoQuality: '480', downloadMode: 'mute' });
+    expect(JSON.parse(cobalt.posts()[1].body)).toMatchObject({ videoQuality: '480', downloadMode: 'mute' });
   });
 
   test('dismissed without its button, it changes nothing and starts nothing', async () => {

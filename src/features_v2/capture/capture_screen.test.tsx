@@ -34,15 +34,8 @@ afterEach(async () => {
 });
 
 /** A started app whose Cobalt server is the loopback one, showing the capture screen. */
-async function showCapture(options: ScreenHarnessOptions & { clipboard?: string; initialUrl?: string } = {}) {
-  harness = await createScreenHarness({
-    ...options,
-    before: async (platform) => {
-      await platform.preferences.set(settingsKeys.cobaltBaseUrl, cobalt.url);
-      await options.before?.(platform);
-    },
-  });
-  harness.clipboard.text = options.clipboard ?? '';
+async function showCapture(options: ScreenHarnessOptions & { initialUrl?: string } = {}) {
+  harness = await createScreenHarness({ cobaltUrl: cobalt.url, ...options });
   const view = harness.render(<CaptureScreen initialUrl={options.initialUrl} />);
   await harness.settle();
   return view;
@@ -55,7 +48,6 @@ async function cobaltServes(filename: string, size = 8192, options: MediaServerO
   return file;
 }
 
-const cobaltPosts = () => cobalt.requests.filter((request) => !request.url.endsWith('/session'));
 const shows = (text: string) => screen.queryAllByText(text).length > 0;
 
 async function pressCapture() {
@@ -115,7 +107,7 @@ describe('the link', () => {
     await act(async () => reads[1](tiktokLink));
     expect([shows('Detecting media source'), shows('Capture Stream')]).toEqual([true, false]);
     await harness.until(() => shows('Captured'), 'the capture');
-    expect(cobaltPosts().map((request) => JSON.parse(request.body).url)).toEqual([vimeoLink]);
+    expect(cobalt.posts().map((request) => JSON.parse(request.body).url)).toEqual([vimeoLink]);
   });
 });
 
@@ -133,12 +125,12 @@ describe('a capture', () => {
 
     // The first step shows for 400 ms before the request goes out.
     await harness.settle(399);
-    expect(cobaltPosts()).toHaveLength(0);
+    expect(cobalt.posts()).toHaveLength(0);
     await harness.settle(1);
     expect(shows('Capturing stream data')).toBe(true);
     expect(screen.getByLabelText('Detecting media source: done')).toBeTruthy();
-    await harness.until(() => cobaltPosts().length === 1, 'the request');
-    expect(JSON.parse(cobaltPosts()[0].body)).toMatchObject({ url: tiktokLink, videoQuality: '720', downloadMode: 'auto', audioFormat: 'mp3' });
+    await harness.until(() => cobalt.posts().length === 1, 'the request');
+    expect(JSON.parse(cobalt.posts()[0].body)).toMatchObject({ url: tiktokLink, videoQuality: '720', downloadMode: 'auto', audioFormat: 'mp3' });
 
     await harness.until(() => shows('Streaming media'), 'the download view');
     expect(shows('0%')).toBe(true);
@@ -243,7 +235,7 @@ describe('leaving the screen', () => {
     await harness.settle(200);
     view.unmount();
     await harness.settle(1000);
-    expect(cobaltPosts()).toEqual([]);
+    expect(cobalt.posts()).toEqual([]);
     expect(harness.graph.downloadsProvider.downloads).toEqual([]);
   });
 
