@@ -15,11 +15,7 @@ beforeAll(async () => {
 
 afterAll(() => cobalt.close());
 
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  await media.closeAll();
-});
+afterEach(() => media.closeAll());
 
 /** The app started in the classic interface and switched to the capture one in its settings: the splash shows. */
 async function switchToCapture(options: OpenAppOptions = {}): Promise<AppPage> {

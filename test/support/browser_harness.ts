@@ -12,12 +12,11 @@
  *   await app.tap('Download');                          // by accessible name (aria-label)
  *   await app.screenshot('home_link_detected');         // screenshots/home_link_detected.png, 412x915
  *   expect(await app.pixel(206, 300)).toEqual(...);      // [r, g, b, a] of the page as drawn
- *   await app.close();
  *
- * Each `openApp` is a fresh browser context: its own localStorage, database and clipboard. The
- * page is served on 127.0.0.1 at a free port; preferences are written before the app loads, in
- * the app's own encoding (JSON text per key), so `cobalt_base_url` points the app at a loopback
- * server. The page's stand-ins are on `window.glintrove` (see src/platform/web/web_platform.ts).
+ * Each `openApp` is a fresh browser context, closed after the test (or by `app.close()`): its own
+ * localStorage, database and clipboard. The page is served on 127.0.0.1 at a free port;
+ * preferences are written before the app loads, in the app's own encoding (JSON text per key), so
+ * `cobalt_base_url` points the app at a loopback server. The page's stand-ins are on `window.glintrove` (see src/platform/web/web_platform.ts).
  */
 import chromium from '@sparticuz/chromium';
 import { mkdir } from 'node:fs/promises';
@@ -144,6 +143,7 @@ export async function openApp(browser: Browser, server: StaticServer, options: O
   await page.evaluateOnNewDocument(watchFirstHomeFrame, 'Copy a video link, then tap');
   await page.evaluateOnNewDocument(installVisibleText);
 
+  let closed: Promise<void> | null = null;
   const app: AppPage = {
     page,
     async firstHomeFrameMs() {
@@ -225,7 +225,7 @@ export async function openApp(browser: Browser, server: StaticServer, options: O
         y,
       );
     },
-    close: () => context.close(),
+    close: () => (closed ??= context.close()),
   };
 
   // The clipboard is the browser's, shared by every context: set (or emptied) from an empty page
@@ -241,7 +241,10 @@ export interface BrowserUnderTest {
   openApp(options?: OpenAppOptions): Promise<AppPage>;
 }
 
-/** One Chromium and one server of the bundle for a test file: launched before its tests, closed after them. */
+/**
+ * One Chromium and one server of the bundle for a test file: launched before its tests, closed
+ * after them. The pages a test opens are closed after it.
+ */
 export function setUpBrowser(): BrowserUnderTest {
   // A page load, a download and a few taps take seconds, not Jest's default five.
   jest.setTimeout(60_000);
@@ -251,14 +254,20 @@ export function setUpBrowser(): BrowserUnderTest {
     server = await serveStatic(webBundleDir());
     browser = await launchChromium();
   }, 60_000);
+  const opened: AppPage[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((app) => app.close()));
+  });
   afterAll(async () => {
     await browser?.close();
     await server?.close();
   });
   return {
-    openApp(options = {}) {
+    async openApp(options = {}) {
       if (browser === null || server === null) throw new Error('openApp before the browser started');
-      return openApp(browser, server, options);
+      const app = await openApp(browser, server, options);
+      opened.push(app);
+      return app;
     },
   };
 }

@@ -6,12 +6,6 @@ import { poppinsFamilies, type FontWeight } from '../../core/theme/app_theme';
 // The web build names no Firebase project, so start-up logs that and the gate decides on what the
 // previous run cached: the same path a phone takes when it starts without network.
 const browser = setUpBrowser();
-let app: AppPage | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
 
 /** A pixel near the element's left edge, inside it. */
 async function nearLeftEdge(page: AppPage, label: string): Promise<number[]> {
@@ -49,7 +43,7 @@ async function expectPoppins(page: AppPage, texts: [string, FontWeight][]) {
 }
 
 test('a cached ban shows the blocking screen in place of the app', async () => {
-  app = await browser.openApp({ preferences: { [deviceBanCacheKey]: JSON.stringify({ banned: true, reason: 'Abuse of the service' }) } });
+  const app = await browser.openApp({ preferences: { [deviceBanCacheKey]: JSON.stringify({ banned: true, reason: 'Abuse of the service' }) } });
   await app.waitForText('Access blocked');
   expect(await app.hasText('Abuse of the service')).toBe(true);
   expect(await app.hasText('Copy a video link, then tap')).toBe(false);
@@ -71,7 +65,7 @@ test('a cached ban shows the blocking screen in place of the app', async () => {
 
 test('a cached minimum above the installed version shows the update screen; a refused download says so in red', async () => {
   const config = { minRequiredVersion: '99.0.0', latestVersion: '99.0.0', apkUrl: 'https://get.example/downloads/glintrove-latest.apk', updateMessage: 'Version 99 is out.' };
-  app = await browser.openApp({ preferences: { [appConfigCacheKey]: JSON.stringify(config) } });
+  const app = await browser.openApp({ preferences: { [appConfigCacheKey]: JSON.stringify(config) } });
   await app.waitForText('Update required');
   for (const text of ['Version 99 is out.', 'Installed', '1.0.0', 'Required', '99.0.0', 'Download update', 'Close app']) {
     expect([text, await app.hasText(text)]).toEqual([text, true]);

@@ -23,11 +23,7 @@ beforeAll(async () => {
 
 afterAll(() => cobalt.close());
 
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  await media.closeAll();
-});
+afterEach(() => media.closeAll());
 
 /** Starts a download of `url` named `filename` from the home screen; the downloads tab is shown after. */
 async function downloadFromHome(url: string, filename: string): Promise<AppPage> {

@@ -16,11 +16,7 @@ beforeAll(async () => {
 
 afterAll(() => cobalt.close());
 
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  await media.closeAll();
-});
+afterEach(() => media.closeAll());
 
 /** The colour channels of a pixel, strongest first: the hue of what is drawn there. */
 function channelOrder([r, g, b]: number[]): string {

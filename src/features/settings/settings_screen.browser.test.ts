@@ -16,11 +16,7 @@ afterAll(() => cobalt.close());
 /** The sheet's slide and the dialog's fade take a quarter of a second; a screenshot waits them out. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 500));
 
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  await media.closeAll();
-});
+afterEach(() => media.closeAll());
 
 test('a default chosen in the settings is what the next download asks for; clearing the history empties Done', async () => {
   const file = await media.serve(64 * 1024, { cors: true });

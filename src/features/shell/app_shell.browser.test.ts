@@ -6,11 +6,7 @@ const browser = setUpBrowser();
 const media = mediaServerPool();
 let app: AppPage | null = null;
 
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  await media.closeAll();
-});
+afterEach(() => media.closeAll());
 
 test('the three tabs show their screens', async () => {
   app = await browser.openApp();
