@@ -204,28 +204,31 @@ interface PacketStream {
   readonly path: string;
   next(): Promise<EncodedPacket | null>;
   add(packet: EncodedPacket): Promise<void>;
-  stop(): Promise<void>;
 }
 
+/**
+ * The packets of a track one after the other. Asked for directly rather than through the sink's iterator,
+ * which reads a second ahead into a queue of its own: the input's read-ahead already keeps the file busy, and
+ * the queue's promises per packet, and the second of packets it holds, make the young heap grow.
+ */
 function packetStream(
   { track, path }: SourceTrack<'video'> | SourceTrack<'audio'>,
   add: (packet: EncodedPacket) => Promise<void>,
 ): PacketStream {
-  const packets = new EncodedPacketSink(track).packets();
+  const sink = new EncodedPacketSink(track);
+  // Undefined before the first packet, null after the last.
+  let last: EncodedPacket | null | undefined;
   return {
     path,
     async next() {
       try {
-        const result = await packets.next();
-        return result.done ? null : result.value;
+        last = last === undefined ? await sink.getFirstPacket() : last && (await sink.getNextPacket(last));
+        return last;
       } catch (error) {
         throw asMergeError(error, `Cannot read the ${track.type} of ${path}`);
       }
     },
     add,
-    async stop() {
-      await packets.return();
-    },
   };
 }
 
@@ -235,25 +238,23 @@ function packetStream(
  * whole first would hold it all in memory.
  */
 async function interleave(video: PacketStream, audio: PacketStream, pacer: EventLoopPacer): Promise<void> {
-  try {
-    await pacer.turnIfDue();
-    let nextVideo = await video.next();
-    await pacer.turnIfDue();
-    let nextAudio = await audio.next();
-    if (!nextVideo) throw new MergeError(`The video track of ${video.path} has no packets`);
-    if (!nextAudio) throw new MergeError(`The audio track of ${audio.path} has no packets`);
-    while (nextVideo || nextAudio) {
-      await pacer.turnIfDue();
-      if (nextVideo && (!nextAudio || nextVideo.timestamp <= nextAudio.timestamp)) {
-        await video.add(nextVideo);
-        nextVideo = await video.next();
-      } else if (nextAudio) {
-        await audio.add(nextAudio);
-        nextAudio = await audio.next();
-      }
+  await pacer.turnIfDue();
+  let nextVideo = await video.next();
+  await pacer.turnIfDue();
+  let nextAudio = await audio.next();
+  if (!nextVideo) throw new MergeError(`The video track of ${video.path} has no packets`);
+  if (!nextAudio) throw new MergeError(`The audio track of ${audio.path} has no packets`);
+  while (nextVideo || nextAudio) {
+    // Once a packet: an await only when a turn is due, as a promise and a continuation per packet add up.
+    const turn = pacer.turnIfDue();
+    if (turn) await turn;
+    if (nextVideo && (!nextAudio || nextVideo.timestamp <= nextAudio.timestamp)) {
+      await video.add(nextVideo);
+      nextVideo = await video.next();
+    } else if (nextAudio) {
+      await audio.add(nextAudio);
+      nextAudio = await audio.next();
     }
-  } finally {
-    await Promise.all([video.stop(), audio.stop()]);
   }
 }
 
@@ -359,13 +360,15 @@ class EventLoopPacer {
 
   constructor(readonly budgetMs: number) {}
 
-  async turnIfDue(): Promise<void> {
+  /** A promise to wait for when the budget has passed without a turn; otherwise nothing, and the caller goes on. */
+  turnIfDue(): Promise<void> | undefined {
     if (performance.now() - this.lastTurn < this.budgetMs) {
       this.watchForTurn();
-      return;
+      return undefined;
     }
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    this.lastTurn = performance.now();
+    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+      this.lastTurn = performance.now();
+    });
   }
 
   private watchForTurn(): void {
