@@ -358,7 +358,9 @@ describe('the event loop during a merge', () => {
 });
 
 describe("the muxer's sample tables", () => {
-  it('keep the time, size, kind and bytes of every frame of a long output', async () => {
+  // From the start, and from a later time, as a stream cut from the middle: the header then shifts the track's
+  // times back by an edit list, and the durations must come from the times less that offset.
+  it.each([0, 375])('keep the time, size, kind and bytes of every frame of a long output whose first frame is %i', async (firstFrame) => {
     // Minutes of H.264 in decode order with B-frames (presentation order 0 3 1 2 6 4 5 ...), frames of
     // varying size: more frames than one block of the tables holds, and a composition offset that changes
     // at nearly every frame.
@@ -379,7 +381,7 @@ describe("the muxer's sample tables", () => {
     output.addVideoTrack(source);
     await output.start();
     for (const { frame, key, data } of frames) {
-      await source.add(new EncodedPacket(data, key ? 'key' : 'delta', frame * frameSeconds, frameSeconds), meta);
+      await source.add(new EncodedPacket(data, key ? 'key' : 'delta', (firstFrame + frame) * frameSeconds, frameSeconds), meta);
     }
     source.close();
     await output.finalize();
@@ -388,7 +390,7 @@ describe("the muxer's sample tables", () => {
     const [track] = await written.getVideoTracks();
     const read = [];
     for await (const packet of new EncodedPacketSink(track).packets()) {
-      read.push({ frame: Math.round(packet.timestamp / frameSeconds), key: packet.type === 'key', data: packet.data });
+      read.push({ frame: Math.round(packet.timestamp / frameSeconds) - firstFrame, key: packet.type === 'key', data: packet.data });
     }
     written.dispose();
     expect(read.length).toBe(frames.length);
@@ -397,6 +399,29 @@ describe("the muxer's sample tables", () => {
         packet.frame !== frames[index].frame || packet.key !== frames[index].key || !Buffer.from(packet.data).equals(frames[index].data),
     );
     expect(differing).toBe(-1);
-    expect(await track.computeDuration()).toBeCloseTo(frames.length * frameSeconds, 3);
+    expect(await track.computeDuration()).toBeCloseTo((firstFrame + frames.length) * frameSeconds, 3);
+    const stated = headerDurations(output.target.buffer!);
+    // The movie runs from time 0, the media from its first frame
+    expect(stated.movie).toBeCloseTo((firstFrame + frames.length) * frameSeconds, 3);
+    expect(stated.media).toBeCloseTo(frames.length * frameSeconds, 3);
   });
 });
+
+/** The durations in seconds that the movie header and the first track's media header state. */
+function headerDurations(file: ArrayBuffer): { movie: number; media: number } {
+  const view = new DataView(file);
+  const bytes = new Uint8Array(file);
+  const child = (parent: { start: number; end: number }, type: string) => {
+    for (let at = parent.start; at < parent.end; at += view.getUint32(at)) {
+      if (String.fromCharCode(...bytes.subarray(at + 4, at + 8)) === type) return { at, start: at + 8, end: at + view.getUint32(at) };
+    }
+    throw new Error(`no ${type} box`);
+  };
+  // mvhd and mdhd: version and flags, two times, then the timescale and the duration (wider in version 1)
+  const seconds = ({ at }: { at: number }) =>
+    view.getUint8(at + 8) === 1
+      ? Number(view.getBigUint64(at + 32)) / view.getUint32(at + 28)
+      : view.getUint32(at + 24) / view.getUint32(at + 20);
+  const moov = child({ start: 0, end: file.byteLength }, 'moov');
+  return { movie: seconds(child(moov, 'mvhd')), media: seconds(child(child(child(moov, 'trak'), 'mdia'), 'mdhd')) };
+}
