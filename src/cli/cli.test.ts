@@ -3,6 +3,7 @@ import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { glintrove, glintroveProcess, startGlintroveProcess } from '../../test/support/glintrove_process';
+import type { StopSignal } from './io';
 import { waitUntil } from '../../test/support/download_harness';
 import { describeMedia } from '../../test/support/media_probe';
 import { fileDigest, mediaDigest, mediaServerPool } from '../../test/support/media_server';
@@ -60,20 +61,18 @@ describe('glintrove fetch', () => {
     expect(run).toEqual({ code: 1, stdout: '', stderr: 'glintrove: download failed: The server answered with status 404\n' });
   });
 
-  test.each<[string, number, NodeJS.Signals[]]>([
-    ['Ctrl-C', 130, ['SIGINT']],
-    ['SIGTERM', 143, ['SIGTERM']],
-    ['Ctrl-C pressed again while it cleans up', 130, ['SIGINT', 'SIGINT', 'SIGINT']],
-  ])('%s cancels the download: exit %i, nothing left behind', async (_case, code, signals) => {
+  test.each<[string, number, NodeJS.Signals, boolean]>([
+    ['Ctrl-C', 130, 'SIGINT', false],
+    ['SIGTERM', 143, 'SIGTERM', false],
+    // Every moment of the clean-up and of the exit gets one: none may end the process before it has cleaned up.
+    ['Ctrl-C pressed again and again until the process has exited', 130, 'SIGINT', true],
+  ])('%s cancels the download: exit %i, nothing left behind', async (_case, code, signal, repeated) => {
     const server = await serve(8 * 1024 * 1024, { bytesPerSecond: 256 * 1024 });
     const { child, done } = startGlintroveProcess(['fetch', `${server.url}/slow.mp4`, '--data', dataDir]);
     await waitUntil(() => server.requests.some((request) => request.method === 'GET'));
-    for (const [i, signal] of signals.entries()) {
-      // The later ones land while the first is being handled.
-      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 2));
-      child.kill(signal);
-    }
-    const run = await done;
+    child.kill(signal);
+    const pressing = repeated ? setInterval(() => child.kill(signal), 1) : undefined;
+    const run = await done.finally(() => clearInterval(pressing));
 
     expect(run).toEqual({ code, stdout: '', stderr: 'glintrove: download cancelled\n' });
     expect(await filesUnder(dataDir)).toEqual(['glintrove.log']);
@@ -175,6 +174,19 @@ describe('glintrove merge', () => {
     const run = await glintrove(['merge', video, join(fixtures, 'audio_aac.m4a'), output, '--data', dataDir]);
     expect(run).toEqual({ code: 1, stdout: '', stderr: `glintrove: Output ${output} would overwrite one of its inputs\n` });
     expect((await readFile(video)).equals(await readFile(join(fixtures, 'video_avc_fragmented.mp4')))).toBe(true);
+  });
+
+  test.each<[string, number, StopSignal]>([
+    ['Ctrl-C', 130, 'SIGINT'],
+    ['SIGTERM', 143, 'SIGTERM'],
+  ])('%s stops it: exit %i, no output left', async (_case, code, signal) => {
+    const output = join(dataDir, 'merged.mp4');
+    const run = await glintrove(['merge', join(fixtures, 'video_avc_20s.mp4'), join(fixtures, 'audio_aac.m4a'), output, '--data', dataDir], {
+      interrupt: Promise.resolve(),
+      signal,
+    });
+    expect(run).toEqual({ code, stdout: '', stderr: 'glintrove: merge cancelled\n' });
+    expect(existsSync(output)).toBe(false);
   });
 
   test.each([

@@ -11,6 +11,9 @@ import { FilePreferences } from '../platform/node/node_preferences';
 import { FileSecureStore } from '../platform/node/node_secure_store';
 import { printable, type CliIo } from './io';
 import { ProgressBar } from './progress_bar';
+import { StopRequest } from './stop_request';
+
+const discardedLog = { write: () => {} };
 
 /** What a running command works with: its output streams, the data folder, the log, and the services. */
 export class CliContext {
@@ -21,6 +24,7 @@ export class CliContext {
   private built: AppGraph | null = null;
   private settingsStarted: Promise<SettingsProvider> | null = null;
   private downloadsStarted: Promise<DownloadsProvider> | null = null;
+  private stop: StopRequest | null = null;
   /** The share sheet of this process: a command plays the app that shares. */
   readonly shareSheet = new MemoryShareIntents();
   private readonly preferences: FilePreferences;
@@ -90,6 +94,15 @@ export class CliContext {
     return this.downloadsStarted;
   }
 
+  /**
+   * The user's stop signal, for a command that has something to undo from now on: from here to
+   * the end of the run, no signal ends the process before the command has cleaned up.
+   */
+  stopRequest(): StopRequest {
+    this.stop ??= new StopRequest(this.io);
+    return this.stop;
+  }
+
   /** A progress bar on standard error, or null when that is no terminal (or the log is shown there). */
   progressBar(label: string): ProgressBar | null {
     return this.io.stderr.isTTY === true && !this.verbose ? new ProgressBar(this.io.stderr, label) : null;
@@ -104,10 +117,13 @@ export class CliContext {
   async close(): Promise<void> {
     // The other runs on this data folder no longer count this one as alive.
     await this.built?.currentRun.leave();
-    setLogSink(null);
+    // Pooled connections would keep the process alive for their idle time; an exchange still under
+    // way belongs to work a stop left behind (a question to a server), which nobody waits for.
+    await this.transport?.close();
+    // What that work still logs has nowhere to go: the terminal shows only results.
+    setLogSink(discardedLog);
     if (this.logFile !== null) closeSync(this.logFile);
     this.logFile = null;
-    // Pooled connections would keep the process alive for their idle time.
-    await this.transport?.close();
+    this.stop?.close();
   }
 }

@@ -4,7 +4,7 @@ import type { DownloadEventDetails } from '../core/services/download_service';
 import type { StorageService } from '../core/services/storage_service';
 import { DownloadStatus } from '../data/models/download_item';
 import type { CliContext } from './context';
-import { printable, stoppedExitCode } from './io';
+import { printable } from './io';
 
 interface TaskEvent {
   taskId: string;
@@ -28,11 +28,13 @@ export async function savedFilePath(storage: StorageService, galleryPath: string
 
 /**
  * Starts a task and follows the engine's events for it, beside the listener already in place
- * (the downloads state holder's), drawing its progress; Ctrl-C or SIGTERM cancels it, and the
- * command ends once the task has cleaned up after itself, however many signals follow. Prints
- * the saved file's path. The exit code: 0 saved, 130 or 143 stopped by the signal, 1 failed.
+ * (the downloads state holder's), drawing its progress; Ctrl-C or SIGTERM cancels it (once it has
+ * started, when the signal comes while it starts), and the command ends once the task has cleaned
+ * up after itself, however many signals follow. Prints the saved file's path. The exit code: 0
+ * saved, 130 or 143 stopped by the signal, 1 failed.
  */
 export async function followTask(context: CliContext, task: FollowedTask): Promise<number> {
+  const stop = context.stopRequest();
   const engine = context.graph().downloadService;
   const previous = engine.progressListener;
   // Events that come before the task id is known wait here.
@@ -46,21 +48,18 @@ export async function followTask(context: CliContext, task: FollowedTask): Promi
   };
   try {
     const started = await task.start();
-    if ('message' in started) return context.fail(started.message);
+    if ('message' in started) {
+      context.fail(started.message);
+      return stop.exitCode ?? 1;
+    }
     const { taskId } = started;
     const label = printable(started.label);
-    let stoppedBy: number | null = null;
     if (taskId === null) return context.fail(task.failure(label, `it could not be started (see ${context.logPlace})`));
 
     const end = await new Promise<TaskEvent>((resolve) => {
       const bar = context.progressBar(label);
       let cancelEvents = 0;
-      const stopListening = context.io.onInterrupt((signal) => {
-        // Already stopping: the clean-up goes on.
-        if (stoppedBy !== null) return;
-        stoppedBy = stoppedExitCode(signal);
-        void task.cancel(taskId);
-      });
+      const stopFollowing = stop.onStop(() => void task.cancel(taskId));
       onEvent = (event) => {
         if (event.taskId !== taskId) return;
         if (event.status === DownloadStatus.downloading) {
@@ -68,9 +67,9 @@ export async function followTask(context: CliContext, task: FollowedTask): Promi
           return;
         }
         // A cancelled running task reports 5 at once and again once its transfer has stopped and cleaned up.
-        if (event.status === DownloadStatus.canceled && stoppedBy !== null && ++cancelEvents < 2) return;
+        if (event.status === DownloadStatus.canceled && stop.signal !== null && ++cancelEvents < 2) return;
         onEvent = () => {};
-        stopListening();
+        stopFollowing();
         bar?.finish();
         resolve(event);
       };
@@ -86,7 +85,7 @@ export async function followTask(context: CliContext, task: FollowedTask): Promi
       }
       case DownloadStatus.canceled:
         context.fail('download cancelled');
-        return stoppedBy ?? 130;
+        return stop.exitCode ?? 130;
       default:
         return context.fail(task.failure(label, end.details?.reason ?? 'it stopped'));
     }

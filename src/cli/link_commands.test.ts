@@ -376,6 +376,22 @@ describe('acting on the history', () => {
   });
 });
 
+describe('a stop while the extraction server is asked', () => {
+  test.each<[string, number, NodeJS.Signals]>([
+    ['Ctrl-C', 130, 'SIGINT'],
+    ['SIGTERM', 143, 'SIGTERM'],
+  ])('%s ends the command at once with exit %i, recording nothing', async (_case, code, signal) => {
+    const cobalt = await cobaltAnswering({ answer: { silent: true } });
+    expect((await glintrove(['config', 'set', 'cobalt_base_url', cobalt.url, '--data', dataDir])).code).toBe(0);
+    const { child, done } = startGlintroveProcess([tiktokLink, '--data', dataDir]);
+    await waitUntil(() => cobalt.requests.some((request) => request.body.includes(tiktokLink)));
+    child.kill(signal);
+
+    expect(await done).toEqual({ code, stdout: '', stderr: 'glintrove: cancelled before the download began\n' });
+    expect(await history()).toEqual([]);
+  });
+});
+
 describe('a run that ends without cleaning up', () => {
   const youtubeLink = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
   const streamBytes = 4 * 1024 * 1024;

@@ -78,8 +78,21 @@ export async function runLinkDownload(context: CliContext, link: string, platfor
   const downloads = await context.downloads();
   const { createCobaltService, youTubeService } = context.graph();
   const flow = new DownloadFlow({ settings, downloads, createCobaltService, youtube: youTubeService });
+  const stop = context.stopRequest();
   return followRecord(context, downloads, async () => {
-    const outcome = await flow.start(link, platform, choice);
+    // A stop while the server is asked drops the flow at once: nothing is recorded, and the
+    // question goes with the run. Once the answer has come, the record and its task are made and
+    // the stop cancels the task.
+    let handingOver = false;
+    const flowDone = flow.start(link, platform, choice, () => (handingOver = stop.signal === null));
+    let stopWaiting = () => {};
+    const stoppedFirst = new Promise<null>((resolve) => {
+      stopWaiting = stop.onStop(() => {
+        if (!handingOver) resolve(null);
+      });
+    });
+    const outcome = await Promise.race([flowDone, stoppedFirst]).finally(stopWaiting);
+    if (outcome === null) return { message: 'cancelled before the download began' };
     if (!outcome.started) return { message: outcome.message };
     const found = downloads.downloads.find((item) => item.id === outcome.downloadId);
     return { recordId: outcome.downloadId, taskId: found?.taskId ?? null };

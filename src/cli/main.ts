@@ -1,11 +1,25 @@
 #!/usr/bin/env node
 import { tuneForShortLivedProcess } from '../platform/node/short_lived_process';
 import { runCli } from './cli';
-import type { StopSignal } from './io';
+import { stoppedExitCode, type StopSignal } from './io';
 
 const stopSignals: readonly StopSignal[] = ['SIGINT', 'SIGTERM'];
 
 tuneForShortLivedProcess();
+
+const handlers = new Set<(signal: StopSignal) => void>();
+/** The command's exit code, once it has ended. */
+let ended: number | null = null;
+
+// Handled from the first line to the exit: Node's default would end the process at once, in the
+// middle of a clean-up too. A command with something to undo takes the signal; at any other
+// moment nothing is under way that must finish, and the process ends now.
+for (const signal of stopSignals) {
+  process.on(signal, () => {
+    if (handlers.size > 0) for (const handler of [...handlers]) handler(signal);
+    else process.exit(ended ?? stoppedExitCode(signal));
+  });
+}
 
 runCli(process.argv.slice(2), {
   stdin: process.stdin,
@@ -15,20 +29,22 @@ runCli(process.argv.slice(2), {
   // npm runs a package's commands (npm run, npx) in the package's folder; the user's is INIT_CWD.
   cwd: process.env.INIT_CWD || process.cwd(),
   onInterrupt(handler) {
-    // Every signal reaches the handler until it lets go: a second Ctrl-C must not end the process
-    // half-way through its clean-up, as Node's default would.
-    const listeners = stopSignals.map((signal) => [signal, () => handler(signal)] as const);
-    for (const [signal, listener] of listeners) process.on(signal, listener);
+    handlers.add(handler);
     return () => {
-      for (const [signal, listener] of listeners) process.off(signal, listener);
+      handlers.delete(handler);
     };
   },
 }).then(
   (code) => {
+    ended = code;
+    // A stopped command has cleaned up; what it left running (a question to a server it no longer
+    // waits for) must not keep the process.
+    if (code === stoppedExitCode('SIGINT') || code === stoppedExitCode('SIGTERM')) process.exit(code);
     process.exitCode = code;
   },
   (error: unknown) => {
     process.stderr.write(`glintrove: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    ended = 1;
     process.exitCode = 1;
   },
 );

@@ -16,10 +16,20 @@ export const mergeCommand: Command = {
       if (!existsSync(input)) return context.fail(`no such file: ${input}`);
     }
     await mkdir(dirname(outputPath), { recursive: true });
+    // Ctrl-C or SIGTERM stops the merge, which deletes the output it began.
+    const stop = context.stopRequest();
+    const abort = new AbortController();
+    const stopFollowing = stop.onStop(() => abort.abort());
     try {
-      await context.graph().platform.muxer.merge({ videoPath, audioPath, outputPath });
+      await context.graph().platform.muxer.merge({ videoPath, audioPath, outputPath, signal: abort.signal });
     } catch (error) {
+      if (stop.exitCode !== null) {
+        context.fail('merge cancelled');
+        return stop.exitCode;
+      }
       return context.fail(error instanceof Error ? error.message : String(error));
+    } finally {
+      stopFollowing();
     }
     context.io.stdout.write(`${printable(outputPath)}\n`);
     return 0;

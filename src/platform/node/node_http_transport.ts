@@ -131,11 +131,14 @@ export class NodeHttpTransport implements HttpTransport {
     }
   }
 
-  /** Closes the pooled connections, so a short-lived process can exit at once. */
+  /**
+   * Closes the pooled connections, so a short-lived process can exit at once; an exchange still
+   * under way fails instead of holding the close until it ends.
+   */
   async close(): Promise<void> {
     const agents = [...this.agents.values()];
     this.agents.clear();
-    await Promise.all(agents.map((agent) => agent.close()));
+    await Promise.all(agents.map((agent) => agent.destroy()));
   }
 }
 

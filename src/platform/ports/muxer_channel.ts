@@ -4,6 +4,8 @@ export interface MergeArguments {
   videoPath: string;
   audioPath: string;
   outputPath: string;
+  /** Stops the merge: it rejects, and the output it began is deleted. */
+  signal?: AbortSignal;
 }
 
 export interface MuxerChannel {

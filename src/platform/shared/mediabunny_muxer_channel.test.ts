@@ -42,6 +42,8 @@ class TrackedFileSystem extends NodeFileSystem {
   writableBytes = Infinity;
   /** Reads that touch this byte range fail. */
   unreadable: { start: number; end: number } | null = null;
+  /** Called before each write. */
+  beforeWrite: () => void = () => {};
 
   override async open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile> {
     const file = await super.open(path, mode);
@@ -57,6 +59,7 @@ class TrackedFileSystem extends NodeFileSystem {
         return file.read(position, length);
       },
       write: async (position, data) => {
+        this.beforeWrite();
         if (position + data.length > this.writableBytes) throw new Error('ENOSPC: no space left on device');
         await file.write(position, data);
       },
@@ -272,6 +275,34 @@ describe('merge failures', () => {
     });
 
     await expect(merging).rejects.toThrow(/ENOSPC/);
+    expect(readdirSync(dir)).not.toContain('merged.mp4');
+    expect(fileSystem.openHandles).toBe(0);
+  });
+
+  it.each<[string, (stop: () => void) => void]>([
+    ['before it begins', (stop) => stop()],
+    ['once it has written part of the output', (stop) => (fileSystem.beforeWrite = stop)],
+  ])('stopped by its signal %s, rejects and leaves no output', async (_case, stopWhen) => {
+    const outputPath = join(dir, 'merged.mp4');
+    const abort = new AbortController();
+    let writes = 0;
+    stopWhen(() => abort.abort());
+    const stopping = fileSystem.beforeWrite;
+    fileSystem.beforeWrite = () => {
+      writes += 1;
+      stopping();
+    };
+
+    // Small pieces: the output is written all along, not only at the end.
+    const merging = new MediabunnyMuxerChannel(fileSystem, { writePieceBytes: 1024 }).merge({
+      videoPath: fixture('video_avc_20s.mp4'),
+      audioPath: fixture('audio_aac.m4a'),
+      outputPath,
+      signal: abort.signal,
+    });
+
+    await expect(merging).rejects.toThrow(/aborted/);
+    expect(writes).toBeLessThan(2);
     expect(readdirSync(dir)).not.toContain('merged.mp4');
     expect(fileSystem.openHandles).toBe(0);
   });

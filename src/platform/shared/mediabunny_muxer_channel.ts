@@ -71,7 +71,7 @@ export class MediabunnyMuxerChannel implements MuxerChannel {
     this.busyBudgetMs = options.busyBudgetMs ?? BUSY_BUDGET_MS;
   }
 
-  async merge({ videoPath, audioPath, outputPath }: MergeArguments): Promise<void> {
+  async merge({ videoPath, audioPath, outputPath, signal }: MergeArguments): Promise<void> {
     // Before the output is opened for writing, which empties it: it may be an input under another name (a link).
     for (const input of [videoPath, audioPath]) {
       if (outputPath === input || (await this.fileSystem.sameFile(outputPath, input))) {
@@ -80,12 +80,13 @@ export class MediabunnyMuxerChannel implements MuxerChannel {
     }
     const opened: RandomAccessFile[] = [];
     const inputs: Input[] = [];
-    const pacer = new EventLoopPacer(this.busyBudgetMs);
+    const pacer = new EventLoopPacer(this.busyBudgetMs, signal);
     let outputCreated = false;
     try {
       try {
         const video = await this.firstTrack(videoPath, 'video', opened, inputs, pacer);
         const audio = await this.firstTrack(audioPath, 'audio', opened, inputs, pacer);
+        signal?.throwIfAborted();
         const outputFile = await this.open(outputPath, 'write');
         outputCreated = true;
         opened.push(outputFile);
@@ -352,16 +353,21 @@ function positionalWriter(file: RandomAccessFile, pacer: EventLoopPacer): Writab
  * between reads. `turnIfDue` waits for a turn of the loop once the budget has passed without one. A zero-delay
  * timer notes each turn the loop takes by itself (while a real read is under way, say), so the merge only waits
  * when nothing else has let the loop turn. The turn is a timer, not setImmediate: React Native runs setImmediate
- * as a microtask, so nothing else would get in between.
+ * as a microtask, so nothing else would get in between. Every step of the merge passes here, so this is also
+ * where a stopped merge stops.
  */
 class EventLoopPacer {
   private lastTurn = performance.now();
   private watching = false;
 
-  constructor(readonly budgetMs: number) {}
+  constructor(
+    readonly budgetMs: number,
+    private readonly signal: AbortSignal | undefined,
+  ) {}
 
-  /** A promise to wait for when the budget has passed without a turn; otherwise nothing, and the caller goes on. */
+  /** A promise to wait for when the budget has passed without a turn; otherwise nothing, and the caller goes on. Throws once the merge is stopped. */
   turnIfDue(): Promise<void> | undefined {
+    this.signal?.throwIfAborted();
     if (performance.now() - this.lastTurn < this.budgetMs) {
       this.watchForTurn();
       return undefined;
