@@ -425,6 +425,37 @@ describe('a run that ends without cleaning up', () => {
     expect((await glintrove(['history', '--data', dataDir])).stdout).toMatch(/^[0-9a-f]{8} {2}Paused {2}youtube {2}talk\.mp4/);
   });
 
+  test('killed mid-way: the next start removes its partial file, not a finished one, and a retry saves under the name it had', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const media = await servers.serve(64 * 1024, { hold: (request) => (request.method === 'GET' ? answered : Promise.resolve()) });
+    const finished = await servers.serve(4096);
+    const cobalt = await cobaltAnswering({ answer: tunnelAnswer(`${finished.url}/t.mp4`, 'trip.mp4') });
+    expect((await glintrove(['config', 'set', 'cobalt_base_url', cobalt.url, '--data', dataDir])).code).toBe(0);
+    expect((await glintrove([tiktokLink, '--data', dataDir])).code).toBe(0);
+    cobalt.answer = tunnelAnswer(`${media.url}/v.mp4`, 'holiday.mp4');
+    const { child, done } = startGlintroveProcess([tiktokLink, '--data', dataDir]);
+    await waitUntil(() => media.requests.some((request) => request.method === 'GET'));
+    const downloadFolder = join(dataDir, 'external', 'Glintrove');
+    expect((await readdir(downloadFolder)).sort()).toEqual(['holiday.mp4', 'trip.mp4']);
+    child.kill('SIGKILL');
+    await done;
+
+    const rows = await history();
+    expect(rows.map((row) => [row.filename, row.status])).toEqual([
+      ['holiday.mp4', 4],
+      ['trip.mp4', 2],
+    ]);
+    expect(await readdir(downloadFolder)).toEqual(['trip.mp4']);
+    expect(await fileDigest(join(dataDir, 'Movies', 'Glintrove', 'trip.mp4'))).toBe(mediaDigest(4096));
+
+    answer();
+    const saved = join(dataDir, 'Movies', 'Glintrove', 'holiday.mp4');
+    expect(await glintrove(['retry', String(rows[0].id), '--data', dataDir])).toEqual({ code: 0, stdout: `${saved}\n`, stderr: '' });
+    expect(await fileDigest(saved)).toBe(mediaDigest(64 * 1024));
+    expect((await readdir(downloadFolder)).sort()).toEqual(['holiday.mp4', 'trip.mp4']);
+  });
+
   test('alive: another run on the same data leaves its record and temporary files alone', async () => {
     const { child, done, temporaryFiles } = await runningMerge();
     const files = temporaryFiles();

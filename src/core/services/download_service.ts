@@ -80,6 +80,9 @@ interface MergeStream {
 
 const source = 'DownloadService';
 
+/** A temporary file that names the final file of a task not yet ended. */
+const partialNotePrefix = `${temporaryFilePrefix}partial_`;
+
 const youtubeHeaders: Readonly<Record<string, string>> = {
   'User-Agent':
     'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/96.0.4664.18 Safari/537.36',
@@ -161,6 +164,13 @@ export class DownloadService {
       const leftovers = (await this.fileSystem.listFiles(temporary)).filter(
         (file) => file.name.startsWith(temporaryFilePrefix) && file.modifiedMs < before,
       );
+      // Before the notes go: each names a final file that its task never finished.
+      const notes = leftovers.filter((file) => file.name.startsWith(partialNotePrefix));
+      // A note the run was killed while writing names nothing.
+      const named = await Promise.all(notes.map((file) => this.fileSystem.readText(`${temporary}/${file.name}`).catch(() => '')));
+      const partial = named.filter((path) => path !== '');
+      await deleteQuietly(this.fileSystem, partial);
+      if (partial.length > 0) log(`Removed ${partial.length} partial downloads left by an earlier run`, source);
       await deleteQuietly(this.fileSystem, leftovers.map((file) => `${temporary}/${file.name}`));
       if (leftovers.length > 0) log(`Removed ${leftovers.length} temporary files left by an earlier run`, source);
     } catch (error) {
@@ -229,6 +239,7 @@ export class DownloadService {
     if (info === undefined) return;
     this._downloadInfos.delete(taskId);
     await this._deleteFile(info.filePath);
+    await this._forgetPartial(taskId);
     this._emit(taskId, DownloadStatus.canceled, 0);
     void this.notifications.cancel(taskId);
   }
@@ -254,6 +265,7 @@ export class DownloadService {
       this.fileUtils.reserve(path);
       reserved = path;
       const id = this.crypto.randomUuid();
+      if (fileFailure === null) await this._notePartial(id, path);
       const token = new CancelToken();
       this._cancelTokens.set(id, token);
       this._downloadInfos.set(id, { filePath: path });
@@ -572,6 +584,7 @@ export class DownloadService {
     await this._cleanupTempFiles(filesToDelete);
     if (this._wasCancelled(task.id)) return this._handleCancel(task);
     this._cleanup(task.id);
+    await this._forgetPartial(task.id);
     this._emit(task.id, DownloadStatus.failed, 0, { reason });
     void this.notifications.showFailed(task.name, task.id);
     this.fileUtils.release(task.path);
@@ -581,6 +594,8 @@ export class DownloadService {
   private async _complete(task: TaskRecord, logLine: (resolved: string) => string): Promise<void> {
     if (this._wasCancelled(task.id)) return this._handleCancel(task);
     this._cleanup(task.id);
+    // Whole and checked: from here on no clean-up may take the file, even if the run dies during the hand-off.
+    await this._forgetPartial(task.id);
     const result = await this.storage.saveToGallery(task.path, task.name);
     const resolved = result?.filename ?? task.name;
     const galleryPath = result?.uri ?? undefined;
@@ -596,11 +611,14 @@ export class DownloadService {
     this._cancelTokens.delete(task.id);
     if (this._pausedTasks.delete(task.id)) {
       log(`Download paused: ${task.id}`, source);
+      // Only a file the pause kept is still partial.
+      if (!this.fileSystem.exists(task.path)) await this._forgetPartial(task.id);
       this._emit(task.id, DownloadStatus.paused, -1);
     } else {
       this._downloadInfos.delete(task.id);
       log(`Download cancelled: ${task.id}`, source);
       await this._deleteFile(task.path);
+      await this._forgetPartial(task.id);
       this._emit(task.id, DownloadStatus.canceled, 0);
     }
     void this.notifications.cancel(task.id);
@@ -614,6 +632,36 @@ export class DownloadService {
 
   private async _deleteFile(path: string): Promise<void> {
     await deleteQuietly(this.fileSystem, [path]);
+  }
+
+  /**
+   * Notes among the temporary files that the task's final file is partial, until the task ends
+   * (a paused one keeps it): a run that is killed cannot delete the file, so the next start does.
+   */
+  private async _notePartial(taskId: string, path: string): Promise<void> {
+    try {
+      const note = await this.fileSystem.open(await this._partialNotePath(taskId), 'write');
+      try {
+        await note.write(0, new TextEncoder().encode(path));
+      } finally {
+        await note.close();
+      }
+    } catch (error) {
+      // Only a killed run would miss it: its partial file would stay.
+      log(`Could not note the partial file ${path}: ${String(error)}`, source);
+    }
+  }
+
+  private async _forgetPartial(taskId: string): Promise<void> {
+    // A note that cannot be reached (no temporary folder) was never written.
+    await this._partialNotePath(taskId).then(
+      (note) => deleteQuietly(this.fileSystem, [note]),
+      () => {},
+    );
+  }
+
+  private async _partialNotePath(taskId: string): Promise<string> {
+    return `${await this.fileSystem.temporaryDirectory()}/${partialNotePrefix}${taskId}`;
   }
 
   /** The "clen" query parameter (the stream's length) as an integer, or null. */

@@ -255,8 +255,10 @@ describe('pause and cancel', () => {
     await harness.waitForEvent((event) => event.taskId === taskId && event.progress === 31);
     const streams = [`gr_audio_${taskId}.m4a`, `gr_video_${taskId}.mp4`];
     const joined = () => streams.map((name) => sizeOf(join(harness.temporaryDir, name)));
-    await waitUntil(() => readdirSync(harness.temporaryDir).length === 2 && joined().every((size) => size === 3 * 1024 * 1024), 10_000);
-    expect(readdirSync(harness.temporaryDir).sort()).toEqual(streams);
+    // Beside them, the note that the task's final file is still partial.
+    const running = [...streams, `gr_partial_${taskId}`].sort();
+    await waitUntil(() => readdirSync(harness.temporaryDir).length === 3 && joined().every((size) => size === 3 * 1024 * 1024), 10_000);
+    expect(readdirSync(harness.temporaryDir).sort()).toEqual(running);
     expect(joined()).toEqual([3 * 1024 * 1024, 3 * 1024 * 1024]);
 
     await act(action, taskId);

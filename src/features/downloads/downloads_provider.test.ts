@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NoFoldersFileSystem, waitUntil } from '../../../test/support/download_harness';
@@ -283,7 +283,7 @@ describe('progress events', () => {
 });
 
 describe('operations on running transfers', () => {
-  test('pause stops the transfer; resume starts a new one that completes', async () => {
+  test('pause stops the transfer; resume starts a new one that completes under the same name, leaving no partial file', async () => {
     harness = await createProviderHarness();
     const { server, hold } = await heldServer();
     const id = await enqueueFrom(server);
@@ -305,6 +305,9 @@ describe('operations on running transfers', () => {
     const done = await harness.untilEnded(id);
     expect(done.status).toBe(DownloadStatus.completed);
     expect(await digestOf(galleryFileOf(done))).toBe(mediaDigest(server.size));
+    // The paused task's file went with it: no orphan, and the name was free again.
+    expect(done.filename).toBe('clip.mp4');
+    expect(await readdir(await harness.graph.storageService.getDownloadDirectory())).toEqual(['clip.mp4']);
   });
 
   test('cancel ends the transfer as canceled', async () => {

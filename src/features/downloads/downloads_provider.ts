@@ -283,6 +283,13 @@ export class DownloadsProvider extends Listenable {
   }
 
   private async _restart(item: DownloadItem, changes: { progress?: number }): Promise<void> {
+    if (this._hasLiveTask(item)) {
+      // A task paused in this run holds a partial file under the record's name: it goes first,
+      // unheard (the record is no longer its), so the new transfer takes that name, not the next one.
+      const previous = item.taskId!;
+      this._replace(item.id, (current) => current.copyWith({ taskId: null }));
+      await this.downloadService.cancel(previous);
+    }
     // A record with an audio address was a merged download: it merges again, keeping its sound.
     const taskId =
       item.audioUrl !== null
