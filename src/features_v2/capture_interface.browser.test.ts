@@ -78,8 +78,11 @@ test('the switch in the classic settings shows the splash over the rain, then th
 });
 
 test('a capture runs through its states to "Captured" with confetti, and shows in the history', async () => {
-  // 384 KiB at 48 KiB/s: about eight seconds of download, time enough to read the ring mid-way.
-  const file = await media.serve(384 * 1024, { cors: true, bytesPerSecond: 48 * 1024 });
+  // 384 KiB at 48 KiB/s, held still at half-way while the ring is read: on a busy machine a moving
+  // download has gone on (or ended) by the time the page is read.
+  let goOn!: () => void;
+  const heldHalfWay = new Promise<void>((resolve) => (goOn = resolve));
+  const file = await media.serve(384 * 1024, { cors: true, bytesPerSecond: 48 * 1024, pauseAfter: { bytes: 192 * 1024, until: heldHalfWay } });
   cobalt.answer = { ...tunnelAnswer(`${file.url}/Sunset drive (720p).mp4`, 'Sunset drive (720p).mp4'), delayMs: 1500 };
   app = await openCapture({ clipboard: vimeoLink });
   await app.waitForText('Link detected');
@@ -93,8 +96,8 @@ test('a capture runs through its states to "Captured" with confetti, and shows i
 
   await app.waitForText('Streaming media');
   await app.waitForText('Parallel pipeline active');
-  // Wait for a good part of the ring, then read it: cyan at its start, green towards its end.
-  await app.page.waitForFunction(() => Number(document.querySelector('[aria-label="Download progress"]')?.getAttribute('aria-valuenow') ?? 0) >= 30, { timeout: 20_000 });
+  // Wait for half of the ring, then read it: cyan at its start, green towards its end.
+  await app.page.waitForFunction(() => Number(document.querySelector('[aria-label="Download progress"]')?.getAttribute('aria-valuenow') ?? 0) >= 50, { timeout: 20_000 });
   const ring = await app.boxOf('Download progress');
   const progress = Number(await app.page.$eval('[aria-label="Download progress"]', (element) => element.getAttribute('aria-valuenow')));
   // The canvas repaints on the next frame, after the text: two frames later it draws at least this much.
@@ -112,6 +115,7 @@ test('a capture runs through its states to "Captured" with confetti, and shows i
   expect([start[2] > start[1], nearEnd[1] > nearEnd[2]]).toEqual([true, true]);
   expect(start[0]).toBeLessThan(80);
 
+  goOn();
   await app.waitForText('Captured', 30_000);
   expect(await app.hasText('Sunset drive')).toBe(true);
   expect(await app.hasText('Sunset drive (720p)')).toBe(false);

@@ -54,6 +54,8 @@ export interface MediaServerOptions {
   redirects?: number;
   /** Decides per request whether it fails. */
   fault?: (request: MediaRequest) => MediaFault | null;
+  /** Each body stops once it has sent `bytes`, until `until` resolves: a transfer that holds still part-way. */
+  pauseAfter?: { bytes: number; until: Promise<void> };
   /** Serve pages of other origins too (browser tests); preflights are answered, not recorded. */
   cors?: boolean;
 }
@@ -306,6 +308,8 @@ export async function startMediaServer(content: MediaContent, options: MediaServ
         if (response.destroyed) return;
       }
       if (!response.write(piece)) await writable(response);
+      const pause = options.pauseAfter;
+      if (pause !== undefined && sent >= pause.bytes && sent - piece.length < pause.bytes) await pause.until;
     }
     if (dropAfter !== null) {
       response.socket?.destroy();
