@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer, type Socket } from 'node:net';
 
 export interface RecordedRequest {
   method: string;
@@ -35,6 +35,31 @@ export function answerCrossOrigin(request: IncomingMessage, response: ServerResp
   return true;
 }
 
+export interface Listening {
+  readonly port: number;
+  /** Stops listening and ends the connections still open, so it never waits on a client. */
+  close(): Promise<void>;
+}
+
+/** Starts `server` on 127.0.0.1 at a free port, keeping track of its connections. */
+export async function listenOnLoopback(server: NetServer): Promise<Listening> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 export interface LoopbackServerOptions {
   /** Serve pages of other origins too (browser tests); preflights are answered, not recorded. */
   cors?: boolean;
@@ -43,7 +68,6 @@ export interface LoopbackServerOptions {
 /** A real HTTP server on 127.0.0.1 with a free port; records every request with its body. */
 export async function startLoopbackServer(handler: LoopbackHandler, options: LoopbackServerOptions = {}): Promise<LoopbackServer> {
   const requests: RecordedRequest[] = [];
-  const sockets = new Set<Socket>();
   const server: Server = createServer((request, response) => {
     if (options.cors === true && answerCrossOrigin(request, response)) {
       request.resume();
@@ -60,29 +84,14 @@ export async function startLoopbackServer(handler: LoopbackHandler, options: Loo
       });
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const listening = await listenOnLoopback(server);
+  return { url: `http://127.0.0.1:${listening.port}`, requests, close: listening.close };
 }
 
 /** An address on which nothing listens: connections are refused. */
 export async function refusedAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  const { port, close } = await listenOnLoopback(createServer());
+  await close();
   return `http://127.0.0.1:${port}`;
 }
 
@@ -97,22 +106,9 @@ export interface SilentServer {
  * the TLS handshake, so an https address here times out while connecting, on any machine.
  */
 export async function startSilentServer(): Promise<SilentServer> {
-  const sockets = new Set<Socket>();
-  const server = createNetServer((socket) => {
-    sockets.add(socket);
-    socket.on('error', () => {});
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    httpsUrl: `https://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const server = createNetServer((socket) => socket.on('error', () => {}));
+  const listening = await listenOnLoopback(server);
+  return { httpsUrl: `https://127.0.0.1:${listening.port}`, close: listening.close };
 }
 
 /** One canned answer of a fake API server. */

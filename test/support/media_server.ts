@@ -2,9 +2,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open, stat, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { pipeline } from 'node:stream/promises';
-import { answerCrossOrigin } from './loopback_server';
+import { answerCrossOrigin, listenOnLoopback } from './loopback_server';
 // Clock and timers come from their modules, not the globals, so the server keeps real time while a test fakes timers.
 import { performance } from 'node:perf_hooks';
 import { clearTimeout as clearRealTimeout, setTimeout as setRealTimeout } from 'node:timers';
@@ -217,7 +216,6 @@ export async function startMediaServer(content: MediaContent, options: MediaServ
   const acceptRanges = options.acceptRanges ?? ranges;
   const withLength = options.contentLength ?? true;
   const requests: MediaRequest[] = [];
-  const sockets = new Set<Socket>();
   const pendingDelays = new Set<{ timer: ReturnType<typeof setRealTimeout>; resolve: () => void }>();
   let inFlight = 0;
   let maxInFlight = 0;
@@ -347,15 +345,10 @@ export async function startMediaServer(content: MediaContent, options: MediaServ
     request.resume();
     answer(request, response, record).catch(() => response.destroy());
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${listening.port}`,
     size,
     requests,
     get maxInFlight() {
@@ -367,8 +360,7 @@ export async function startMediaServer(content: MediaContent, options: MediaServ
         entry.resolve();
       }
       pendingDelays.clear();
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await listening.close();
       await reader.close();
     },
   };
