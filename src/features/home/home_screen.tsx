@@ -18,6 +18,8 @@ export interface HomeScreenProps {
   initialUrl?: string;
   /** Called after every download that was handed over and started. */
   onDownloadStarted: () => void;
+  /** False while another tab or page is in front of the screen. */
+  inSight?: boolean;
 }
 
 interface DetectedLink {
@@ -37,7 +39,7 @@ function afterFirstFrame(action: () => void): void {
  * runs the whole download flow for it; a long press offers the options for one download; a link
  * shared from another app starts without a tap.
  */
-export function HomeScreen({ initialUrl, onDownloadStarted }: HomeScreenProps) {
+export function HomeScreen({ initialUrl, onDownloadStarted, inSight = true }: HomeScreenProps) {
   const graph = useAppGraph();
   const { platform: device, settingsProvider: settings, shareIntentService } = graph;
   const flow = useMemo(
@@ -191,6 +193,7 @@ export function HomeScreen({ initialUrl, onDownloadStarted }: HomeScreenProps) {
     <View style={styles.page}>
       <MainButton
         color={color}
+        animating={inSight}
         linkDetected={detected !== null}
         loading={isLoading}
         onPress={() => void onTapDownload()}

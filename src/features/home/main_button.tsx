@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BlurMask, Canvas, Circle, Group, RadialGradient, SweepGradient, useClock, vec } from '@shopify/react-native-skia';
+import { BlurMask, Canvas, Circle, Group, RadialGradient, SweepGradient, vec } from '@shopify/react-native-skia';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, useDerivedValue, type SharedValue } from 'react-native-reanimated';
+import Animated, { useAnimatedStyle, useDerivedValue, useFrameCallback, useSharedValue, type SharedValue } from 'react-native-reanimated';
 import { cssColor, withOpacity } from '../../core/theme/app_colors';
 import {
   buttonDiameter,
@@ -19,6 +20,8 @@ import {
 export interface MainButtonProps {
   /** ARGB: the detected platform's colour, else the accent. */
   color: number;
+  /** False while another tab or page covers the button: its animation then stops drawing. */
+  animating: boolean;
   linkDetected: boolean;
   loading: boolean;
   onPress: () => void;
@@ -36,11 +39,28 @@ function RippleRing({ clock, index, color }: { clock: SharedValue<ClockValues>; 
 }
 
 /**
+ * Milliseconds of animation, advancing only while `running`: a hidden button would otherwise draw
+ * every frame behind the screen in front of it. It takes up where it stopped.
+ */
+function useAnimationClock(running: boolean): SharedValue<number> {
+  const elapsed = useSharedValue(0);
+  const resumedAt = useSharedValue(0);
+  const frames = useFrameCallback((frame) => {
+    'worklet';
+    // Each start counts its frames from zero again.
+    if (frame.timeSinceFirstFrame === 0) resumedAt.value = elapsed.value;
+    elapsed.value = resumedAt.value + frame.timeSinceFirstFrame;
+  }, running);
+  useEffect(() => frames.setActive(running), [frames, running]);
+  return elapsed;
+}
+
+/**
  * The home screen's big round button: the turning ring, the ripples while it waits, and the
  * breathing button itself, all in the colour of the detected platform. One clock drives all three.
  */
-export function MainButton({ color, linkDetected, loading, onPress, onLongPress }: MainButtonProps) {
-  const elapsed = useClock();
+export function MainButton({ color, animating, linkDetected, loading, onPress, onLongPress }: MainButtonProps) {
+  const elapsed = useAnimationClock(animating);
   const clock = useDerivedValue(() => clockValues(elapsed.value));
   const ringTransform = useDerivedValue(() => [{ rotate: ringRotation(clock.value.ring) }]);
   const ringAlpha = useDerivedValue(() => ringOpacity(clock.value.pulse));

@@ -22,6 +22,45 @@ test('the three tabs show their screens', async () => {
   await app.waitForText('Copy a video link, then tap');
 });
 
+/** In the page: WebGL draw calls (the home button's canvas) during `ms`. */
+function drawCallsDuring(ms: number): Promise<number> {
+  return new Promise((resolve) => {
+    const page = window as unknown as { drawCalls?: number };
+    if (page.drawCalls === undefined) {
+      page.drawCalls = 0;
+      for (const context of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+        for (const name of ['drawArrays', 'drawElements'] as const) {
+          const draw = context[name] as (...args: unknown[]) => void;
+          Object.defineProperty(context, name, {
+            configurable: true,
+            value(this: unknown, ...args: unknown[]) {
+              page.drawCalls = (page.drawCalls ?? 0) + 1;
+              return draw.apply(this, args);
+            },
+          });
+        }
+      }
+    }
+    const before = page.drawCalls;
+    setTimeout(() => resolve((page.drawCalls ?? 0) - before), ms);
+  });
+}
+
+test('the home button animates only while the home tab is in sight', async () => {
+  app = await browser.openApp();
+  await app.waitForText('Copy a video link, then tap');
+  expect(await app.page.evaluate(drawCallsDuring, 500)).toBeGreaterThan(0);
+
+  await app.tap('Downloads');
+  await app.waitForText('No downloads yet');
+  await app.page.evaluate(drawCallsDuring, 300);
+  expect(await app.page.evaluate(drawCallsDuring, 500)).toBe(0);
+
+  await app.tap('Home');
+  await app.waitForText('Copy a video link, then tap');
+  expect(await app.page.evaluate(drawCallsDuring, 500)).toBeGreaterThan(0);
+});
+
 test('a running download shows on the Downloads badge until it ends', async () => {
   const cobalt = await startCobaltServer({ cors: true });
   try {

@@ -1,11 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, cssColor } from '../../core/theme/app_colors';
 import { AppTheme } from '../../core/theme/app_theme';
 import type { SystemBarStyle } from '../../platform/ports/system_bars';
 import { DownloadsScreen } from '../downloads/downloads_screen';
-import { HomeScreen } from '../home/home_screen';
+import { HomeScreen, type HomeScreenProps } from '../home/home_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 import { NavigationTabBar, type TabDestination } from '../widgets/navigation_tab_bar';
 import { useSystemBarStyle } from '../widgets/system_bar_style';
@@ -30,6 +31,11 @@ export const classicSystemBarStyle: SystemBarStyle = {
 
 const Tab = createBottomTabNavigator<ShellTabs>();
 
+/** The home screen knows when another tab or a pushed page is in front of it. */
+function HomeTab(props: Omit<HomeScreenProps, 'inSight'>) {
+  return <HomeScreen {...props} inSight={useIsFocused()} />;
+}
+
 /**
  * The classic interface's shell: home, downloads and settings under a navigation bar. Every tab
  * is made when the shell starts and stays mounted, so each keeps its state behind the others.
@@ -45,7 +51,7 @@ export function AppShell({ initialUrl }: { initialUrl?: string }) {
         tabBar={(props) => <NavigationTabBar {...props} destinations={destinations} look={bar} badgeRoute="Downloads" />}
       >
         <Tab.Screen name="Home">
-          {({ navigation }) => <HomeScreen initialUrl={initialUrl} onDownloadStarted={() => navigation.navigate('Downloads')} />}
+          {({ navigation }) => <HomeTab initialUrl={initialUrl} onDownloadStarted={() => navigation.navigate('Downloads')} />}
         </Tab.Screen>
         <Tab.Screen name="Downloads" component={DownloadsScreen} />
         <Tab.Screen name="Settings" component={SettingsScreen} />
