@@ -143,12 +143,13 @@ export async function waitUntil(condition: () => boolean, timeoutMs = 10_000): P
 
 /**
  * Titles of the notifications on display (sorted), given the engine's unawaited calls time
- * to land: waits for `expected`, or two seconds, so a mismatch shows in the assertion.
+ * to land: waits for `expected`, or ten seconds (a busy machine is slow; a wrong title never
+ * comes), so a mismatch shows in the assertion.
  */
 export async function displayedTitles(harness: EngineHarness, expected: string[]): Promise<string[]> {
   const titles = () => [...harness.notifications.displayed.values()].map((notification) => notification.title).sort();
   const wanted = [...expected].sort().join('\n');
-  await waitUntil(() => titles().join('\n') === wanted, 2000).catch(() => {});
+  await waitUntil(() => titles().join('\n') === wanted).catch(() => {});
   return titles();
 }
 
