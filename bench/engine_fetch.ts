@@ -10,7 +10,6 @@ import { setLogSink } from '../src/core/log';
 import { DownloadStatus } from '../src/data/models/download_item';
 import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import { createNodePlatform } from '../src/platform/node/node_platform';
-import { tuneForShortLivedProcess } from '../src/platform/node/short_lived_process';
 import { sendReport } from './child_report';
 
 // Log lines that end a phase; the last phase ends with the completed event.
@@ -20,7 +19,6 @@ const phaseEnds: { phase: string; line: RegExp }[] = [
 ];
 
 async function main(): Promise<void> {
-  tuneForShortLivedProcess();
   const { positionals, values } = parseArgs({ allowPositionals: true, options: { youtube: { type: 'boolean' } } });
   const [url, dataDir] = positionals;
   if (url === undefined || dataDir === undefined) throw new Error('usage: engine_fetch <address> <data-dir> [--youtube]');
@@ -35,8 +33,6 @@ async function main(): Promise<void> {
     },
   });
   await engine.initialize();
-  // The transport loads its HTTP library with its first exchange: loaded here, before the clock starts, the timed work is the transfer.
-  await import('undici');
 
   let taskId: string | null = null;
   let finish!: (event: { status: number; galleryPath?: string; reason?: string }) => void;

@@ -16,6 +16,14 @@ export interface MeasuredRun {
 
 const pollIntervalMs = 5;
 
+/**
+ * What every measured program runs with: this environment without NODE_EXTRA_CA_CERTS. With it set
+ * (as on machines behind an inspecting proxy), each Node process reads and parses that certificate
+ * file before it runs any code, which no peer does and a loopback transfer never needs.
+ */
+export const measuredEnvironment: NodeJS.ProcessEnv = { ...process.env };
+delete measuredEnvironment.NODE_EXTRA_CA_CERTS;
+
 /** Whether `command` is an executable somewhere on PATH. */
 export function isInstalled(command: string): boolean {
   return (process.env.PATH ?? '').split(delimiter).some((folder: string) => {
@@ -39,10 +47,10 @@ export function highWaterMark(pid: number | 'self'): number | null {
 }
 
 /** Runs a program to its end, timing it and sampling its peak memory. */
-export function runMeasured(command: string, args: readonly string[]): Promise<MeasuredRun> {
+export function runMeasured(command: string, args: readonly string[], env: NodeJS.ProcessEnv = measuredEnvironment): Promise<MeasuredRun> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env });
     let stdout = '';
     let stderr = '';
     let peak: number | null = null;
@@ -69,4 +77,11 @@ export function runMeasured(command: string, args: readonly string[]): Promise<M
     // After the output is all read.
     child.on('close', () => resolve({ code, wallMs, polledPeakRssBytes: peak, stdout, stderr }));
   });
+}
+
+/** Node's own start-up and exit (`node -e 0`), the median of five, in milliseconds. */
+export async function nodeStartMs(env: NodeJS.ProcessEnv = measuredEnvironment): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) times.push((await runMeasured(process.execPath, ['-e', '0'], env)).wallMs);
+  return times.sort((a, b) => a - b)[2];
 }

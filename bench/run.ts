@@ -10,7 +10,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'esbuild';
-import { isInstalled } from './processes';
+import { isInstalled, nodeStartMs } from './processes';
 import { visualsReport } from './visuals_fps';
 import { buildForBench, webReport, type WebBuild } from './web_start';
 import {
@@ -245,6 +245,13 @@ async function runScenario(scenario: Scenario, context: BenchContext, runs: numb
   }
 }
 
+/** Node's own share of every time of ours, and what the certificate variable would add to it. */
+async function nodeStartNote(): Promise<string> {
+  const note = `node -e 0 (start to exit, median of 5): ${(await nodeStartMs()).toFixed(0)} ms`;
+  if (process.env.NODE_EXTRA_CA_CERTS === undefined) return note;
+  return `${note}; ${(await nodeStartMs(process.env)).toFixed(0)} ms with NODE_EXTRA_CA_CERTS as set here, which every contender runs without`;
+}
+
 async function main(): Promise<number> {
   let options: Options | null;
   try {
@@ -275,6 +282,7 @@ async function main(): Promise<number> {
     };
     const peers = ['curl', 'aria2c', 'ffmpeg'].map((program) => `${program} ${isInstalled(program) ? 'installed' : 'not installed'}`);
     process.stdout.write(`peers: ${peers.join(', ')}; node ${process.version}; files in ${workRoot}${inMemory ? ' (tmpfs)' : ' (no tmpfs found)'}\n`);
+    process.stdout.write(`${await nodeStartNote()}\n`);
     for (const scenario of options.scenarios) await runScenario(scenario, context, options.runs, workRoot);
     if (options.browser.length > 0) {
       const build = await buildForBench();
