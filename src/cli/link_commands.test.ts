@@ -125,6 +125,23 @@ describe('glintrove <link>', () => {
     expect((await history()).map((row) => [row.filename, row.status])).toEqual([['slow.mp4', 5]]);
     expect(await readdir(join(dataDir, 'external', 'Glintrove'))).toEqual([]);
   });
+
+  test('as its own process, it exits with everything final: the record done, the file whole, its run gone from the registry', async () => {
+    const size = 5 * 1024 * 1024;
+    const media = await servers.serve(size);
+    const cobalt = await cobaltAnswering({ answer: tunnelAnswer(`${media.url}/whole.mp4`, 'whole.mp4') });
+    const run = await glintroveProcess([tiktokLink, '--data', dataDir], { env: { GLINTROVE_COBALT_URL: cobalt.url } });
+
+    const saved = join(dataDir, 'Movies', 'Glintrove', 'whole.mp4');
+    expect(run).toEqual({ code: 0, stdout: `${saved}\n`, stderr: '' });
+    // Ranges in parallel: the last one lands just before the exit.
+    expect(media.requests.filter((request) => request.range !== null).length).toBeGreaterThan(1);
+    expect(await fileDigest(saved)).toBe(mediaDigest(size));
+    expect((await history()).map((row) => [row.status, row.progress, typeof row.completed_at, row.gallery_path])).toEqual([
+      [2, 100, 'number', pathToFileURL(saved).href],
+    ]);
+    expect(readdirSync(join(dataDir, 'runs'))).toEqual([]);
+  });
 });
 
 describe('glintrove share', () => {

@@ -1,11 +1,8 @@
 #!/usr/bin/env node
-import { tuneForShortLivedProcess } from '../platform/node/short_lived_process';
 import { runCli } from './cli';
 import { stoppedExitCode, type StopSignal } from './io';
 
 const stopSignals: readonly StopSignal[] = ['SIGINT', 'SIGTERM'];
-
-tuneForShortLivedProcess();
 
 const handlers = new Set<(signal: StopSignal) => void>();
 /** The command's exit code, once it has ended. */
@@ -48,3 +45,8 @@ runCli(process.argv.slice(2), {
     process.exitCode = 1;
   },
 );
+
+// Once nothing is left to run (every record written, every file closed), the process ends at
+// once: Node's own teardown of its heap, a short-lived command's last tens of milliseconds, keeps
+// nothing of the user's.
+process.once('beforeExit', () => process.exit());

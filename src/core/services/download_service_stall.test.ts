@@ -1,21 +1,16 @@
-// A server that goes silent, on a fake clock: the HTTP client's own time-outs run on it too.
-// undici keeps one clock of its own per module instance, started on first use, so every test
-// loads the modules afresh under its own fake clock.
-import type * as DownloadHarness from '../../../test/support/download_harness';
-import type * as MediaServers from '../../../test/support/media_server';
+// A server that goes silent, on a fake clock: the transport's time-outs run on the process's
+// timers, so the clock runs them too.
+import * as support from '../../../test/support/download_harness';
+import { mediaServerPool } from '../../../test/support/media_server';
 
 const MiB = 1024 * 1024;
 const never = () => new Promise<void>(() => {});
 
-let harness: DownloadHarness.EngineHarness;
-let support: typeof DownloadHarness;
-let servers: ReturnType<typeof MediaServers.mediaServerPool>;
+let harness: support.EngineHarness;
+const servers = mediaServerPool();
 
 beforeEach(async () => {
-  jest.resetModules();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  support = jest.requireActual<typeof DownloadHarness>('../../../test/support/download_harness');
-  servers = jest.requireActual<typeof MediaServers>('../../../test/support/media_server').mediaServerPool();
   harness = await support.createEngineHarness();
 });
 

@@ -1,7 +1,17 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from '../ports/sql_driver';
+
+type DatabaseClass = typeof Database;
+
+/** The native library, loaded with the first database: a command that keeps no history starts without it. */
+let library: Promise<DatabaseClass> | null = null;
+
+function loadLibrary(): Promise<DatabaseClass> {
+  library ??= import('better-sqlite3').then((loaded) => loaded.default);
+  return library;
+}
 
 /** SQLite on Node through better-sqlite3; a path opened twice gives the same handle. */
 export class BetterSqliteDriver implements SqlDriver {
@@ -9,10 +19,11 @@ export class BetterSqliteDriver implements SqlDriver {
 
   async open(path: string): Promise<SqlDatabase> {
     const key = resolve(path);
+    const Library = await loadLibrary();
     let handle = this.handles.get(key);
     if (handle === undefined) {
       mkdirSync(dirname(key), { recursive: true });
-      handle = new BetterSqliteDatabase(sqlite(() => new Database(key)), () => this.handles.delete(key));
+      handle = new BetterSqliteDatabase(sqlite(() => new Library(key)), () => this.handles.delete(key));
       this.handles.set(key, handle);
     }
     return handle;

@@ -1,9 +1,10 @@
+import * as http from 'node:http';
+import type { Agent, IncomingMessage } from 'node:http';
 import { mkdir, open, unlink, type FileHandle } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import { dirname } from 'node:path';
-import { Transform, Writable, type Readable } from 'node:stream';
+import { Writable, type Readable, type Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import type { Agent } from 'undici';
 import {
   TransportError,
   type DownloadTarget,
@@ -11,36 +12,41 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from '../ports/http_transport';
-import { followRedirects } from '../shared/redirects';
+import { followRedirects, type Hop } from '../shared/redirects';
 
 // Each write to a file costs a trip through the thread pool, so one per socket read (64 KiB)
 // caps a fast transfer; with room for this much, the pieces that arrive while a write is under
 // way go out together in one writev.
 const fileBufferBytes = 1024 * 1024;
+// Connections kept per server: as many parallel ranges as a download runs, with room to spare.
+const connectionsPerServer = 64;
 
-type Undici = typeof import('undici');
-
-/** undici, loaded with the first exchange: a command that makes none (merge, history, config) starts without it. */
-let undici: Undici | null = null;
-
-async function loadUndici(): Promise<Undici> {
-  // A CommonJS package: where it is loaded as an ES module (the bundled command), it is the default export.
-  const loaded = await import('undici');
-  undici ??= typeof loaded.Agent === 'function' ? loaded : (loaded.default as unknown as Undici);
-  return undici;
+/** What an exchange needs of node:http or node:https. */
+interface Protocol {
+  request: typeof http.request;
+  Agent: typeof http.Agent;
 }
+
+/** TLS, loaded with the first https exchange: a loopback transfer never needs it. */
+let https: Promise<Protocol> | null = null;
 
 interface OpenResponse {
   status: number;
   headers: Record<string, string>;
   url: string;
-  body: Readable;
+  body: IncomingMessage;
 }
 
-/** HTTP on Node through undici: real connect and receive time-outs, keep-alive, manual redirects. */
+/** The receive time-out's failure; raised by this transport's own clock. */
+class ReceiveTimeout extends Error {}
+class ConnectTimeout extends Error {}
+
+/**
+ * HTTP on Node through its own client (node:http, parsing in native code, nothing to load):
+ * connect and receive time-outs on the process's timers, keep-alive pools, manual redirects.
+ */
 export class NodeHttpTransport implements HttpTransport {
-  // One connection pool per connect time-out, since undici sets that per dispatcher.
-  private readonly agents = new Map<number, Agent>();
+  private readonly agents = new Map<Protocol, Agent>();
 
   async request(request: TransportRequest): Promise<TransportResponse> {
     const response = await this.open(request);
@@ -59,30 +65,27 @@ export class NodeHttpTransport implements HttpTransport {
     const encoded = isEncoded(response.headers);
     const length = Number(response.headers['content-length']);
     const total = !encoded && Number.isInteger(length) && length >= 0 ? length : -1;
-    let received = 0;
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        received += chunk.length;
-        target.onProgress?.(received, total);
-        done(null, chunk);
-      },
-    });
+    const decoder = await decoderFor(response.headers);
     let file: FileHandle;
     try {
       // Opened before the body is read, so a transfer that fails at once still leaves its (empty) file.
       file = await openTarget(target);
     } catch (error) {
-      discard(response.body);
+      response.body.destroy();
       throw error;
     }
     try {
       const sink = file.createWriteStream({ start: target.position ?? 0, highWaterMark: fileBufferBytes });
-      const decoder = decoderFor(response.headers);
-      await this.guard(request, () =>
-        decoder ? pipeline(response.body, decoder, counter, sink) : pipeline(response.body, counter, sink),
-      );
+      // Counted as the pieces arrive, beside the pipe that writes them: a stage of its own would
+      // cost every piece another stream's buffering.
+      let received = 0;
+      (decoder ?? response.body).on('data', (piece: Buffer) => {
+        received += piece.length;
+        target.onProgress?.(received, total);
+      });
+      await this.guard(request, () => (decoder ? pipeline(response.body, decoder, sink) : pipeline(response.body, sink)));
     } catch (error) {
-      discard(response.body);
+      response.body.destroy();
       if (target.deleteOnError) await unlink(target.path).catch(() => {});
       throw error;
     }
@@ -91,33 +94,79 @@ export class NodeHttpTransport implements HttpTransport {
 
   /** Sends the request and follows redirects; the returned body is still to be read. */
   private async open(request: TransportRequest): Promise<OpenResponse> {
-    const http = await loadUndici();
     const { answer, url } = await followRedirects(
       request,
-      async (hop) => {
-        const response = await this.guard(request, () =>
-          http.request(hop.url, {
-            method: hop.method,
-            headers: hop.headers,
-            body: hop.body,
-            dispatcher: this.agentFor(http, request.connectTimeoutMs),
-            headersTimeout: request.receiveTimeoutMs,
-            bodyTimeout: request.receiveTimeoutMs,
-            signal: request.signal,
-          }),
-        );
-        return { status: response.statusCode, headers: flattenHeaders(response.headers), body: response.body };
-      },
+      (hop) => this.guard(request, () => this.exchange(request, hop)),
       (redirect) => redirect.body.resume(),
     );
     return { ...answer, url };
   }
 
-  private agentFor(http: Undici, connectTimeoutMs: number): Agent {
-    let agent = this.agents.get(connectTimeoutMs);
+  /** One hop: the answer's head, with its body still to read, watched by the time-outs and the signal until it ends. */
+  private async exchange(request: TransportRequest, hop: Hop): Promise<OpenResponse> {
+    const url = new URL(hop.url);
+    const secure = url.protocol === 'https:';
+    if (!secure && url.protocol !== 'http:') throw new TransportError('other', `Unsupported protocol: ${url.protocol}`);
+    const protocol = secure ? await (https ??= import('node:https')) : http;
+    const signal = request.signal;
+    if (signal?.aborted) throw abortError(signal);
+    return new Promise<OpenResponse>((resolve, reject) => {
+      const sent = protocol.request(hop.url, { method: hop.method, headers: hop.headers, agent: this.agent(protocol) });
+      let body: IncomingMessage | null = null;
+      let socket: Socket | null = null;
+      // The first failure wins: it ends the exchange and, once the head has come, its body.
+      const fail = (error: Error) => {
+        finish();
+        reject(error);
+        sent.destroy(error);
+        body?.destroy(error);
+      };
+      const onAbort = () => fail(abortError(signal!));
+      signal?.addEventListener('abort', onAbort);
+      // Silence before the head and between pieces of the body counts, not the length of the whole.
+      // The process's timers, so a test's fake clock runs them too.
+      const receive = setTimeout(() => fail(new ReceiveTimeout()), request.receiveTimeoutMs);
+      const received = () => receive.refresh();
+      let connect: ReturnType<typeof setTimeout> | null = null;
+      const connected = () => {
+        if (connect !== null) clearTimeout(connect);
+        connect = null;
+        received();
+      };
+      const finish = () => {
+        signal?.removeEventListener('abort', onAbort);
+        clearTimeout(receive);
+        connected();
+        // A pooled connection goes on to other exchanges.
+        socket?.off('data', received);
+        socket?.off(secure ? 'secureConnect' : 'connect', connected);
+      };
+      sent.on('socket', (opened) => {
+        socket = opened;
+        // Every read counts, also one the body is not read from yet: only silence is timed.
+        opened.on('data', received);
+        // A pooled connection is open already.
+        if (!opened.connecting) return;
+        connect = setTimeout(() => fail(new ConnectTimeout()), request.connectTimeoutMs);
+        opened.once(secure ? 'secureConnect' : 'connect', connected);
+      });
+      sent.on('error', fail);
+      sent.on('response', (response) => {
+        body = response;
+        response.on('error', fail);
+        // Also when the body is dropped unread, which ends the exchange as well.
+        response.on('close', finish);
+        resolve({ status: response.statusCode ?? 0, headers: flattenHeaders(response.headers), url: hop.url, body: response });
+      });
+      sent.end(hop.body);
+    });
+  }
+
+  private agent(protocol: Protocol): Agent {
+    let agent = this.agents.get(protocol);
     if (agent === undefined) {
-      agent = new http.Agent({ connect: { timeout: connectTimeoutMs }, connections: 64 });
-      this.agents.set(connectTimeoutMs, agent);
+      agent = new protocol.Agent({ keepAlive: true, maxSockets: connectionsPerServer });
+      this.agents.set(protocol, agent);
     }
     return agent;
   }
@@ -136,9 +185,8 @@ export class NodeHttpTransport implements HttpTransport {
    * under way fails instead of holding the close until it ends.
    */
   async close(): Promise<void> {
-    const agents = [...this.agents.values()];
+    for (const agent of this.agents.values()) agent.destroy();
     this.agents.clear();
-    await Promise.all(agents.map((agent) => agent.destroy()));
   }
 }
 
@@ -149,13 +197,11 @@ async function openTarget(target: DownloadTarget): Promise<FileHandle> {
   return open(target.path, 'w');
 }
 
-/** Drops a body that will not be read. Destroying it makes it emit an error, which must find a listener. */
-function discard(body: Readable): void {
-  body.on('error', () => {});
-  body.destroy();
+function abortError(signal: AbortSignal): Error {
+  return new Error(`Aborted: ${String(signal.reason)}`);
 }
 
-function flattenHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+function flattenHeaders(headers: IncomingMessage['headers']): Record<string, string> {
   const flat: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value !== undefined) flat[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
@@ -168,22 +214,16 @@ function isEncoded(headers: Record<string, string>): boolean {
   return encoding !== '' && encoding !== 'identity';
 }
 
-/** The decoder for the body's content encoding, if it has one we know. */
-function decoderFor(headers: Record<string, string>): Transform | null {
-  switch ((headers['content-encoding'] ?? '').trim().toLowerCase()) {
-    case 'gzip':
-    case 'x-gzip':
-      return createGunzip();
-    case 'deflate':
-      return createInflate();
-    case 'br':
-      return createBrotliDecompress();
-    default:
-      return null;
-  }
+/** The decoder for the body's content encoding, if it has one we know; zlib loads with the first encoded body. */
+async function decoderFor(headers: Record<string, string>): Promise<Transform | null> {
+  const encoding = (headers['content-encoding'] ?? '').trim().toLowerCase();
+  if (!['gzip', 'x-gzip', 'deflate', 'br'].includes(encoding)) return null;
+  const zlib = await import('node:zlib');
+  if (encoding === 'deflate') return zlib.createInflate();
+  return encoding === 'br' ? zlib.createBrotliDecompress() : zlib.createGunzip();
 }
 
-function readAll(response: OpenResponse): Promise<Uint8Array> {
+async function readAll(response: OpenResponse): Promise<Uint8Array> {
   const parts: Buffer[] = [];
   const collect = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -191,9 +231,10 @@ function readAll(response: OpenResponse): Promise<Uint8Array> {
       done();
     },
   });
-  const decoder = decoderFor(response.headers);
-  const done = decoder ? pipeline(response.body, decoder, collect) : pipeline(response.body, collect);
-  return done.then(() => new Uint8Array(Buffer.concat(parts)));
+  const decoder = await decoderFor(response.headers);
+  const body: Readable = response.body;
+  await (decoder ? pipeline(body, decoder, collect) : pipeline(body, collect));
+  return new Uint8Array(Buffer.concat(parts));
 }
 
 function toTransportError(error: unknown, request: TransportRequest): TransportError {
@@ -201,19 +242,11 @@ function toTransportError(error: unknown, request: TransportRequest): TransportE
   if (request.signal?.aborted) {
     return new TransportError('cancel', `Request cancelled: ${String(request.signal.reason)}`, { cause: error });
   }
+  if (error instanceof ConnectTimeout) return new TransportError('connectTimeout', `Connection timed out after ${request.connectTimeoutMs} ms`, { cause: error });
+  if (error instanceof ReceiveTimeout) return new TransportError('receiveTimeout', `No data received for ${request.receiveTimeoutMs} ms`, { cause: error });
   const message = error instanceof Error ? error.message : String(error);
-  // Only an exchange fails, so undici is loaded by the time one does.
-  const errors = undici?.errors;
-  if (errors === undefined) return new TransportError('other', message, { cause: error });
-  if (error instanceof errors.ConnectTimeoutError) return new TransportError('connectTimeout', `Connection timed out after ${request.connectTimeoutMs} ms`, { cause: error });
-  if (error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError) {
-    return new TransportError('receiveTimeout', `No data received for ${request.receiveTimeoutMs} ms`, { cause: error });
-  }
   const code = (error as { code?: unknown } | null)?.code;
-  if (
-    error instanceof errors.SocketError ||
-    (typeof code === 'string' && /^(ECONN|EHOST|ENET|ENOTFOUND|EAI_|EPIPE|ETIMEDOUT|UND_ERR_SOCKET|ERR_TLS|CERT_|DEPTH_ZERO|UNABLE_TO)/.test(code))
-  ) {
+  if (typeof code === 'string' && /^(ECONN|EHOST|ENET|ENOTFOUND|EAI_|EPIPE|ETIMEDOUT|ERR_TLS|ERR_SSL|CERT_|DEPTH_ZERO|UNABLE_TO|SELF_SIGNED)/.test(code)) {
     return new TransportError('connection', message, { cause: error });
   }
   return new TransportError('other', message, { cause: error });

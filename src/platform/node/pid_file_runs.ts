@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RunRegistry } from '../ports/run_registry';
 
@@ -29,7 +29,10 @@ export class PidFileRuns implements RunRegistry {
   async leave(): Promise<void> {
     if (!this.entered) return;
     this.entered = false;
-    await rm(join(this.folder, this.own), { force: true });
+    // unlink, not rm: a command's exit need not load rm's folder walker for one file.
+    await unlink(join(this.folder, this.own)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
   }
 }
 
