@@ -194,9 +194,25 @@ describe('transport failures', () => {
   });
 
   test('the receive time-out bounds each gap, not the whole transfer', async () => {
-    // Twelve pieces 40 ms apart take longer than the time-out in all, but no single gap does.
+    // Twelve pieces 250 ms apart take longer than the time-out in all, but no single gap does.
     const result = await client({ receiveTimeoutMs: 400 }).get(`${server.url}/trickle`);
     expect(result.data).toBe('x'.repeat(12));
+  });
+
+  test('a process held up past the receive time-out while the bytes came is no silence', async () => {
+    const path = join(folder, 'trickle.txt');
+    let held = false;
+    await client({ receiveTimeoutMs: 400 }).download(`${server.url}/trickle`, path, {
+      deleteOnError: true,
+      onProgress: () => {
+        if (held) return;
+        held = true;
+        // A busy machine: the next pieces reach the socket while the clock passes the deadline.
+        const until = Date.now() + 700;
+        while (Date.now() < until);
+      },
+    });
+    expect(await readFile(path, 'utf8')).toBe('x'.repeat(12));
   });
 
   test('a connection that cannot be set up in time', async () => {

@@ -114,8 +114,10 @@ export class NodeHttpTransport implements HttpTransport {
       const sent = protocol.request(hop.url, { method: hop.method, headers: hop.headers, agent: this.agent(protocol) });
       let body: IncomingMessage | null = null;
       let socket: Socket | null = null;
+      let ended = false;
       // The first failure wins: it ends the exchange and, once the head has come, its body.
       const fail = (error: Error) => {
+        if (ended) return;
         finish();
         reject(error);
         sent.destroy(error);
@@ -125,8 +127,19 @@ export class NodeHttpTransport implements HttpTransport {
       signal?.addEventListener('abort', onAbort);
       // Silence before the head and between pieces of the body counts, not the length of the whole.
       // The process's timers, so a test's fake clock runs them too.
-      const receive = setTimeout(() => fail(new ReceiveTimeout()), request.receiveTimeoutMs);
-      const received = () => receive.refresh();
+      let reads = 0;
+      const receive = setTimeout(() => {
+        // A process held up past the deadline may find bytes waiting: they are read in this turn's
+        // poll, before the check, and then it was no silence.
+        const before = reads;
+        setImmediate(() => {
+          if (reads === before) fail(new ReceiveTimeout());
+        });
+      }, request.receiveTimeoutMs);
+      const received = () => {
+        reads++;
+        if (!ended) receive.refresh();
+      };
       let connect: ReturnType<typeof setTimeout> | null = null;
       const connected = () => {
         if (connect !== null) clearTimeout(connect);
@@ -134,9 +147,10 @@ export class NodeHttpTransport implements HttpTransport {
         received();
       };
       const finish = () => {
+        ended = true;
         signal?.removeEventListener('abort', onAbort);
         clearTimeout(receive);
-        connected();
+        if (connect !== null) clearTimeout(connect);
         // A pooled connection goes on to other exchanges.
         socket?.off('data', received);
         socket?.off(secure ? 'secureConnect' : 'connect', connected);
