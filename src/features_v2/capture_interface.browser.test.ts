@@ -1,25 +1,16 @@
-import { setUpBrowser, type AppPage, type OpenAppOptions } from '../../test/support/browser_harness';
-import { errorAnswer, startCobaltServer, tunnelAnswer, type CobaltServer } from '../../test/support/cobalt_server';
-import { mediaServerPool } from '../../test/support/media_server';
+import { setUpBrowser, setUpPageServers, type AppPage, type OpenAppOptions } from '../../test/support/browser_harness';
+import { errorAnswer, tunnelAnswer } from '../../test/support/cobalt_server';
 
 const browser = setUpBrowser();
-const media = mediaServerPool();
+const servers = setUpPageServers();
+const { media } = servers;
 const vimeoLink = 'https://vimeo.com/76979871';
 
-let cobalt: CobaltServer;
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  cobalt = await startCobaltServer({ cors: true });
-});
-
-afterAll(() => cobalt.close());
-
-afterEach(() => media.closeAll());
 
 /** The app started in the classic interface and switched to the capture one in its settings: the splash shows. */
 async function switchToCapture(options: OpenAppOptions = {}): Promise<AppPage> {
-  const page = await browser.openApp({ ...options, preferences: { cobalt_base_url: cobalt.url, ...options.preferences } });
+  const page = await browser.openApp({ ...options, preferences: { cobalt_base_url: servers.cobalt.url, ...options.preferences } });
   await page.waitForText('Settings');
   await page.tap('Settings');
   await page.tap('V2 Interface');
@@ -83,7 +74,7 @@ test('a capture runs through its states to "Captured" with confetti, and shows i
   let goOn!: () => void;
   const heldHalfWay = new Promise<void>((resolve) => (goOn = resolve));
   const file = await media.serve(384 * 1024, { cors: true, bytesPerSecond: 48 * 1024, pauseAfter: { bytes: 192 * 1024, until: heldHalfWay } });
-  cobalt.answer = { ...tunnelAnswer(`${file.url}/Sunset drive (720p).mp4`, 'Sunset drive (720p).mp4'), delayMs: 1500 };
+  servers.cobalt.answer = { ...tunnelAnswer(`${file.url}/Sunset drive (720p).mp4`, 'Sunset drive (720p).mp4'), delayMs: 1500 };
   app = await openCapture({ clipboard: vimeoLink });
   await app.waitForText('Link detected');
   expect(await app.hasText(vimeoLink)).toBe(true);
@@ -143,7 +134,7 @@ test('a capture runs through its states to "Captured" with confetti, and shows i
 });
 
 test('a failing capture ends in the failure view', async () => {
-  cobalt.answer = errorAnswer('error.api.fetch.fail');
+  servers.cobalt.answer = errorAnswer('error.api.fetch.fail');
   app = await openCapture({ clipboard: vimeoLink });
   await app.waitForText('Link detected');
   await app.tap('Capture Stream');
@@ -159,18 +150,18 @@ test('the system screen edits the server address and picks a default', async () 
   await app.waitForText('Copy a video link to get started');
   await app.tap('System');
   await app.waitForText('Remove completed downloads');
-  expect(await app.hasText(cobalt.url)).toBe(true);
+  expect(await app.hasText(servers.cobalt.url)).toBe(true);
   await app.screenshot('system_screen');
 
   await app.tap('Cobalt API');
   await app.waitForText('Cobalt API URL');
   await new Promise((resolve) => setTimeout(resolve, 400));
   await app.page.$eval('[aria-label="Address"]', (field) => (field as HTMLInputElement).select());
-  await app.page.type('[aria-label="Address"]', '  https://cobalt.example.org/  ');
+  await app.page.type('[aria-label="Address"]', '  https://servers.cobalt.example.org/  ');
   await app.screenshot('system_edit_address');
   await app.tap('Save');
-  await app.waitForText('https://cobalt.example.org/');
-  expect(await app.page.evaluate(() => localStorage.getItem('cobalt_base_url'))).toBe(JSON.stringify('https://cobalt.example.org/'));
+  await app.waitForText('https://servers.cobalt.example.org/');
+  expect(await app.page.evaluate(() => localStorage.getItem('cobalt_base_url'))).toBe(JSON.stringify('https://servers.cobalt.example.org/'));
 
   await app.tap('Quality');
   await app.waitForText('Default Quality');

@@ -6,8 +6,8 @@
  * building the bundle once per run (test/support/browser_global_setup.ts). In a test file:
  *
  *   const browser = setUpBrowser();                     // launches in beforeAll, closes in afterAll
- *   const cobalt = await startCobaltServer({ cors: true });   // loopback servers need `cors: true`
- *   const app = await browser.openApp({ preferences: { cobalt_base_url: cobalt.url }, clipboard: link });
+ *   const servers = setUpPageServers();                 // loopback Cobalt + media pool, open to the page
+ *   const app = await browser.openApp({ preferences: { cobalt_base_url: servers.cobalt.url }, clipboard: link });
  *   await app.waitForText('Copy a video link, then tap');
  *   await app.tap('Download');                          // by accessible name (aria-label)
  *   await app.screenshot('home_link_detected');         // screenshots/home_link_detected.png, 412x915
@@ -25,6 +25,8 @@ import { launch, type Browser, type BrowserContext, type Page } from 'puppeteer-
 import { repoRoot, serveStatic, type StaticServer } from '../../scripts/web_build';
 import type { PreferenceValue } from '../../src/platform/ports/preferences';
 import { blankPage } from './browser_global_setup';
+import { startCobaltServer, type CobaltServer } from './cobalt_server';
+import { mediaServerPool } from './media_server';
 
 export const viewport = { width: 412, height: 915 };
 
@@ -268,6 +270,31 @@ export function setUpBrowser(): BrowserUnderTest {
       const app = await openApp(browser, server, options);
       opened.push(app);
       return app;
+    },
+  };
+}
+
+export interface PageServers {
+  /** Media servers of the current test, closed after it. */
+  readonly media: ReturnType<typeof mediaServerPool>;
+  /** The file's loopback Cobalt server. */
+  readonly cobalt: CobaltServer;
+}
+
+/** The loopback servers a page talks to, open to the page's origin (`cors`). */
+export function setUpPageServers(): PageServers {
+  const media = mediaServerPool();
+  let cobalt: CobaltServer | null = null;
+  beforeAll(async () => {
+    cobalt = await startCobaltServer({ cors: true });
+  });
+  afterAll(() => cobalt?.close());
+  afterEach(() => media.closeAll());
+  return {
+    media,
+    get cobalt() {
+      if (cobalt === null) throw new Error('the Cobalt server is used before it started');
+      return cobalt;
     },
   };
 }

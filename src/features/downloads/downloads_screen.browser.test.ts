@@ -1,10 +1,10 @@
 import { join } from 'node:path';
-import { setUpBrowser, type AppPage } from '../../../test/support/browser_harness';
-import { startCobaltServer, tunnelAnswer, type CobaltServer } from '../../../test/support/cobalt_server';
-import { mediaServerPool } from '../../../test/support/media_server';
+import { setUpBrowser, setUpPageServers, type AppPage } from '../../../test/support/browser_harness';
+import { tunnelAnswer } from '../../../test/support/cobalt_server';
 
 const browser = setUpBrowser();
-const media = mediaServerPool();
+const servers = setUpPageServers();
+const { media } = servers;
 const tiktokLink = 'https://www.tiktok.com/@someone/video/7';
 const videoFixture = join(__dirname, '../../../test/fixtures/video_avc_20s.mp4');
 
@@ -14,21 +14,12 @@ function controlsHidden(): boolean {
   return overlay instanceof HTMLElement && Number(getComputedStyle(overlay).opacity) < 0.05;
 }
 
-let cobalt: CobaltServer;
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  cobalt = await startCobaltServer({ cors: true });
-});
-
-afterAll(() => cobalt.close());
-
-afterEach(() => media.closeAll());
 
 /** Starts a download of `url` named `filename` from the home screen; the downloads tab is shown after. */
 async function downloadFromHome(url: string, filename: string): Promise<AppPage> {
-  cobalt.answer = tunnelAnswer(url, filename);
-  const page = await browser.openApp({ preferences: { cobalt_base_url: cobalt.url }, clipboard: tiktokLink });
+  servers.cobalt.answer = tunnelAnswer(url, filename);
+  const page = await browser.openApp({ preferences: { cobalt_base_url: servers.cobalt.url }, clipboard: tiktokLink });
   await page.waitForText('Tiktok link detected');
   await page.tap('Download');
   await page.waitForText('Download started!');

@@ -1,22 +1,13 @@
-import { setUpBrowser, type AppPage } from '../../../test/support/browser_harness';
-import { startCobaltServer, tunnelAnswer, type CobaltServer } from '../../../test/support/cobalt_server';
-import { mediaServerPool } from '../../../test/support/media_server';
+import { setUpBrowser, setUpPageServers, type AppPage } from '../../../test/support/browser_harness';
+import { tunnelAnswer } from '../../../test/support/cobalt_server';
 
 const browser = setUpBrowser();
-const media = mediaServerPool();
+const servers = setUpPageServers();
+const { media } = servers;
 const tiktokLink = 'https://www.tiktok.com/@someone/video/7';
 const vimeoLink = 'https://vimeo.com/76979871';
 
-let cobalt: CobaltServer;
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  cobalt = await startCobaltServer({ cors: true });
-});
-
-afterAll(() => cobalt.close());
-
-afterEach(() => media.closeAll());
 
 /** The colour channels of a pixel, strongest first: the hue of what is drawn there. */
 function channelOrder([r, g, b]: number[]): string {
@@ -99,8 +90,8 @@ test('the options sheet: mode, quality or format, and the button that names what
 test('one download from the home screen: handed over, the downloads tab shown, the record completed', async () => {
   const file = await media.serve(256 * 1024, { cors: true });
   // A slow answer, so the loading state can be seen.
-  cobalt.answer = { ...tunnelAnswer(`${file.url}/clip.mp4`, 'clip.mp4'), delayMs: 1500 };
-  app = await browser.openApp({ preferences: { cobalt_base_url: cobalt.url }, clipboard: tiktokLink });
+  servers.cobalt.answer = { ...tunnelAnswer(`${file.url}/clip.mp4`, 'clip.mp4'), delayMs: 1500 };
+  app = await browser.openApp({ preferences: { cobalt_base_url: servers.cobalt.url }, clipboard: tiktokLink });
   await app.waitForText('Tiktok link detected');
 
   await app.tap('Download');
@@ -115,5 +106,5 @@ test('one download from the home screen: handed over, the downloads tab shown, t
   expect(await app.page.evaluate(() => window.glintrove?.galleryItems().map(({ collection, filename, size }) => ({ collection, filename, size })))).toEqual([
     { collection: 'Movies', filename: 'clip.mp4', size: 256 * 1024 },
   ]);
-  expect(JSON.parse(cobalt.requests.at(-1)?.body ?? '{}')).toMatchObject({ url: tiktokLink, videoQuality: '1080', downloadMode: 'auto' });
+  expect(JSON.parse(servers.cobalt.requests.at(-1)?.body ?? '{}')).toMatchObject({ url: tiktokLink, videoQuality: '1080', downloadMode: 'auto' });
 });

@@ -1,27 +1,18 @@
-import { setUpBrowser, type AppPage } from '../../../test/support/browser_harness';
-import { startCobaltServer, tunnelAnswer, type CobaltServer } from '../../../test/support/cobalt_server';
-import { mediaServerPool } from '../../../test/support/media_server';
+import { setUpBrowser, setUpPageServers, type AppPage } from '../../../test/support/browser_harness';
+import { tunnelAnswer } from '../../../test/support/cobalt_server';
 
 const browser = setUpBrowser();
-const media = mediaServerPool();
-let cobalt: CobaltServer;
+const servers = setUpPageServers();
+const { media } = servers;
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  cobalt = await startCobaltServer({ cors: true });
-});
-
-afterAll(() => cobalt.close());
 
 /** The sheet's slide and the dialog's fade take a quarter of a second; a screenshot waits them out. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 500));
 
-afterEach(() => media.closeAll());
-
 test('a default chosen in the settings is what the next download asks for; clearing the history empties Done', async () => {
   const file = await media.serve(64 * 1024, { cors: true });
-  cobalt.answer = tunnelAnswer(`${file.url}/clip.mp4`, 'clip.mp4');
-  app = await browser.openApp({ preferences: { cobalt_base_url: cobalt.url }, clipboard: 'https://vimeo.com/76979871' });
+  servers.cobalt.answer = tunnelAnswer(`${file.url}/clip.mp4`, 'clip.mp4');
+  app = await browser.openApp({ preferences: { cobalt_base_url: servers.cobalt.url }, clipboard: 'https://vimeo.com/76979871' });
   await app.waitForText('Vimeo link detected');
 
   await app.tap('Settings');
@@ -40,7 +31,7 @@ test('a default chosen in the settings is what the next download asks for; clear
   await app.tap('Home');
   await app.tap('Download');
   await app.waitForLabel('Status Done');
-  expect(JSON.parse(cobalt.requests.at(-1)?.body ?? '{}')).toMatchObject({ videoQuality: '720' });
+  expect(JSON.parse(servers.cobalt.requests.at(-1)?.body ?? '{}')).toMatchObject({ videoQuality: '720' });
 
   await app.tap('Settings');
   await app.tap('Clear Download History');
