@@ -9,6 +9,7 @@ import { createNodePlatform } from '../src/platform/node/node_platform';
 import { blankPage } from '../test/support/browser_global_setup';
 import { launchChromium, openApp, type AppPage } from '../test/support/browser_harness';
 import { historyRecords } from './history_records';
+import { failedAttempt } from './in_process_checks';
 import type { Attempt, Scenario } from './scenarios';
 
 const records = 5000;
@@ -131,7 +132,7 @@ export const downloadsWebScenario: Scenario = {
               taken.push(result);
               return { wallMs: result.firstListMs, peakRssBytes: null };
             } catch (error) {
-              return { wallMs: 0, peakRssBytes: null, failure: error instanceof Error ? error.message : String(error) };
+              return failedAttempt(error);
             } finally {
               await app.close();
             }

@@ -6,6 +6,7 @@ import { createAppGraph } from '../src/app_graph';
 import { setLogSink } from '../src/core/log';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { historyRecords } from './history_records';
+import { failedAttempt, medianUnderGoal } from './in_process_checks';
 import type { Attempt, Scenario } from './scenarios';
 
 const records = 5000;
@@ -51,18 +52,13 @@ export const historyScenario: Scenario = {
               // Timed in the harness process, whose memory is not the provider's alone.
               return { wallMs: await timeInitialize(dataDir), peakRssBytes: null };
             } catch (error) {
-              return { wallMs: 0, peakRssBytes: null, failure: error instanceof Error ? error.message : String(error) };
+              return failedAttempt(error);
             }
           },
         },
       ],
       workBytes: 0,
-      goals(results) {
-        const summary = results.get(label);
-        const text = `initialize under ${limitMs} ms (median)`;
-        if (summary === undefined) return [{ text, pass: false, detail: 'no run succeeded' }];
-        return [{ text, pass: summary.wallMs < limitMs, detail: `${summary.wallMs.toFixed(1)} ms (${summary.fastestMs.toFixed(1)}-${summary.slowestMs.toFixed(1)})` }];
-      },
+      goals: (results) => [medianUnderGoal(`initialize under ${limitMs} ms (median)`, results.get(label), limitMs)],
       async close() {
         setLogSink(null);
         await rm(dataDir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import { doc, setDoc, updateDoc } from 'firebase/firestore';
 import { setLogSink } from '../src/core/log';
 import type { Broadcast } from '../src/core/broadcast';
 import { eventually, startAppRun, startRemoteHarness } from '../test/support/remote_harness';
+import { failedAttempt, medianUnderGoal } from './in_process_checks';
 import type { Attempt, Contender, Scenario } from './scenarios';
 
 const limitMs = 1000;
@@ -45,7 +46,7 @@ async function timePush(kind: 'ban' | 'config'): Promise<Attempt> {
         : await timeChange(appConfigService.changes, () => setDoc(doc(remote.operator, 'config/app'), { minRequiredVersion: '9.0.0' }));
     return { wallMs, peakRssBytes: null };
   } catch (error) {
-    return { wallMs: 0, peakRssBytes: null, failure: error instanceof Error ? error.message : String(error) };
+    return failedAttempt(error);
   } finally {
     // The app's backend loads the SDK with import(), which here is another copy than the harness's:
     // its apps are deleted through that copy, or their listeners keep the process alive.
@@ -70,13 +71,7 @@ export const remotePushScenario: Scenario = {
     return {
       contenders: [contender(banLabel, 'ban'), contender(configLabel, 'config')],
       workBytes: 0,
-      goals: (results) =>
-        [banLabel, configLabel].map((label) => {
-          const summary = results.get(label);
-          const text = `${label} within ${limitMs} ms of the write (median)`;
-          if (summary === undefined) return { text, pass: false, detail: 'no run succeeded' };
-          return { text, pass: summary.wallMs < limitMs, detail: `${summary.wallMs.toFixed(1)} ms (${summary.fastestMs.toFixed(1)}-${summary.slowestMs.toFixed(1)})` };
-        }),
+      goals: (results) => [banLabel, configLabel].map((label) => medianUnderGoal(`${label} within ${limitMs} ms of the write (median)`, results.get(label), limitMs)),
       async close() {
         setLogSink(null);
       },

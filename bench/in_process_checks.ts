@@ -1,0 +1,12 @@
+import type { Attempt, Goal, Summary } from './scenarios';
+
+/** A run of an in-process contender that did not count, with its reason. */
+export function failedAttempt(error: unknown): Attempt {
+  return { wallMs: 0, peakRssBytes: null, failure: error instanceof Error ? error.message : String(error) };
+}
+
+/** The median run under `limitMs`, with the spread of the runs. */
+export function medianUnderGoal(text: string, summary: Summary | undefined, limitMs: number): Goal {
+  if (summary === undefined) return { text, pass: false, detail: 'no run succeeded' };
+  return { text, pass: summary.wallMs < limitMs, detail: `${summary.wallMs.toFixed(1)} ms (${summary.fastestMs.toFixed(1)}-${summary.slowestMs.toFixed(1)})` };
+}
