@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readlinkSync, realpathSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
 import { behaviourPayload as payload, startBehaviourServer, type BehaviourServer } from '../../../test/support/behaviour_server';
 import { refusedAddress, startSilentServer } from '../../../test/support/loopback_server';
+import { arrivalGate, startMediaServer } from '../../../test/support/media_server';
 import { CancelToken } from './cancel_token';
 import { HttpClient, type HttpClientOptions } from './http_client';
 import { HttpError, isCancelError } from './http_error';
@@ -301,6 +302,42 @@ describe('download into a file', () => {
     expect(Buffer.compare(after.subarray(100, 100 + payload.length), payload)).toBe(0);
     expect(Buffer.compare(after.subarray(0, 100), before.subarray(0, 100))).toBe(0);
     expect(Buffer.compare(after.subarray(100 + payload.length), before.subarray(100 + payload.length))).toBe(0);
+  });
+
+  test('ranges written side by side share the file: one dropped part-way leaves the others whole, and the file is closed after the last', async () => {
+    const part = 40_000;
+    const content = Buffer.from(Array.from({ length: 3 * part }, (_, i) => (i * 7) % 253));
+    const range = (index: number) => `bytes=${index * part}-${(index + 1) * part - 1}`;
+    // All three under way at once, the middle one dropped three quarters of the way in (its first piece is written by then).
+    const media = await startMediaServer(
+      { bytes: content },
+      { hold: arrivalGate(3), bytesPerSecond: 400_000, fault: (request) => (request.range === range(1) ? { dropAfter: (3 * part) / 4 } : null) },
+    );
+    try {
+      const path = join(folder, 'f.bin');
+      await writeFile(path, Buffer.alloc(content.length));
+      const outcomes = await Promise.allSettled(
+        [0, 1, 2].map((index) =>
+          client().download(`${media.url}/f.bin`, path, { deleteOnError: false, position: index * part, headers: { Range: range(index) } }),
+        ),
+      );
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      const written = await readFile(path);
+      for (const index of [0, 2]) {
+        expect(Buffer.compare(written.subarray(index * part, (index + 1) * part), content.subarray(index * part, (index + 1) * part))).toBe(0);
+      }
+      const real = realpathSync(path);
+      const open = readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === real;
+        } catch {
+          return false;
+        }
+      });
+      expect(open).toEqual([]);
+    } finally {
+      await media.close();
+    }
   });
 
   test.each([

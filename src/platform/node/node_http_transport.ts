@@ -3,8 +3,7 @@ import type { Agent, IncomingMessage } from 'node:http';
 import { mkdir, open, unlink, type FileHandle } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { dirname } from 'node:path';
-import { Writable, type Readable, type Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline as streamPipeline, type Readable, type Transform } from 'node:stream';
 import {
   TransportError,
   type DownloadTarget,
@@ -15,8 +14,8 @@ import {
 import { followRedirects, type Hop } from '../shared/redirects';
 
 // Each write to a file costs a trip through the thread pool, so one per socket read (64 KiB)
-// caps a fast transfer; with room for this much, the pieces that arrive while a write is under
-// way go out together in one writev.
+// caps a fast transfer: the pieces that arrive while a write is under way go out together in one
+// writev, and the answer is paused while this much waits.
 const fileBufferBytes = 1024 * 1024;
 // Connections kept per server: as many parallel ranges as a download runs, with room to spare.
 const connectionsPerServer = 64;
@@ -37,6 +36,12 @@ interface OpenResponse {
   body: IncomingMessage;
 }
 
+/** An open target file; released by each transfer once it has written its body. */
+interface TargetFile {
+  handle: FileHandle;
+  release(): Promise<void>;
+}
+
 /** The receive time-out's failure; raised by this transport's own clock. */
 class ReceiveTimeout extends Error {}
 class ConnectTimeout extends Error {}
@@ -47,6 +52,7 @@ class ConnectTimeout extends Error {}
  */
 export class NodeHttpTransport implements HttpTransport {
   private readonly agents = new Map<Protocol, Agent>();
+  private readonly openFiles = new Map<string, { opened: Promise<FileHandle>; users: number }>();
 
   async request(request: TransportRequest): Promise<TransportResponse> {
     const response = await this.open(request);
@@ -65,31 +71,68 @@ export class NodeHttpTransport implements HttpTransport {
     const encoded = isEncoded(response.headers);
     const length = Number(response.headers['content-length']);
     const total = !encoded && Number.isInteger(length) && length >= 0 ? length : -1;
-    const decoder = await decoderFor(response.headers);
-    let file: FileHandle;
+    let file: TargetFile;
     try {
       // Opened before the body is read, so a transfer that fails at once still leaves its (empty) file.
-      file = await openTarget(target);
+      file = await this.openTarget(target);
     } catch (error) {
       response.body.destroy();
       throw error;
     }
     try {
-      const sink = file.createWriteStream({ start: target.position ?? 0, highWaterMark: fileBufferBytes });
-      // Counted as the pieces arrive, beside the pipe that writes them: a stage of its own would
-      // cost every piece another stream's buffering.
-      let received = 0;
-      (decoder ?? response.body).on('data', (piece: Buffer) => {
-        received += piece.length;
-        target.onProgress?.(received, total);
-      });
-      await this.guard(request, () => (decoder ? pipeline(response.body, decoder, sink) : pipeline(response.body, sink)));
+      const source = await decodedBody(response);
+      await this.guard(request, () => writeBody(source, file.handle, target.position ?? 0, (received) => target.onProgress?.(received, total)));
     } catch (error) {
       response.body.destroy();
+      await file.release();
       if (target.deleteOnError) await unlink(target.path).catch(() => {});
       throw error;
     }
+    await file.release();
     return { status: response.status, headers: response.headers, url: response.url, body: new Uint8Array(0) };
+  }
+
+  /**
+   * The target's file: for a write at a position, the existing file, opened once for all the
+   * transfers into it at the same time (ranges of one file arrive side by side); else created
+   * (with its folders) or truncated.
+   */
+  private async openTarget(target: DownloadTarget): Promise<TargetFile> {
+    if (target.position === undefined) {
+      await mkdir(dirname(target.path), { recursive: true });
+      const handle = await open(target.path, 'w');
+      return { handle, release: () => handle.close() };
+    }
+    const path = target.path;
+    let entry = this.openFiles.get(path);
+    if (entry === undefined) {
+      const created = { opened: open(path, 'r+'), users: 0 };
+      created.opened.catch(() => {
+        if (this.openFiles.get(path) === created) this.openFiles.delete(path);
+      });
+      this.openFiles.set(path, created);
+      entry = created;
+    }
+    const shared = entry;
+    shared.users++;
+    let handle: FileHandle;
+    try {
+      handle = await shared.opened;
+    } catch (error) {
+      shared.users--;
+      throw error;
+    }
+    let released = false;
+    return {
+      handle,
+      release: async () => {
+        if (released) return;
+        released = true;
+        if (--shared.users > 0) return;
+        if (this.openFiles.get(path) === shared) this.openFiles.delete(path);
+        await handle.close();
+      },
+    };
   }
 
   /** Sends the request and follows redirects; the returned body is still to be read. */
@@ -204,11 +247,65 @@ export class NodeHttpTransport implements HttpTransport {
   }
 }
 
-/** The target's file: an existing one to write into at a position, else created (with its folders) or truncated. */
-async function openTarget(target: DownloadTarget): Promise<FileHandle> {
-  if (target.position !== undefined) return open(target.path, 'r+');
-  await mkdir(dirname(target.path), { recursive: true });
-  return open(target.path, 'w');
+/**
+ * Writes the body from `start` of the file: straight from the pieces as they arrive, those that
+ * come while a write is under way together in one writev. Answers once every byte is written;
+ * after a failure, once the write under way has ended, so nothing lands in the file later.
+ */
+function writeBody(source: Readable, handle: FileHandle, start: number, onProgress: (received: number) => void): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let queued: Buffer[] = [];
+    let queuedBytes = 0;
+    let position = start;
+    let received = 0;
+    let writing: Promise<void> | null = null;
+    let ended = false;
+    let failure: { error: unknown } | null = null;
+    const fail = (error: unknown) => {
+      if (failure !== null) return;
+      failure = { error };
+      source.destroy();
+      void (writing ?? Promise.resolve()).then(() => reject(error));
+    };
+    const flush = async () => {
+      while (queued.length > 0 && failure === null) {
+        const pieces = queued;
+        const bytes = queuedBytes;
+        queued = [];
+        queuedBytes = 0;
+        let { bytesWritten } = await handle.writev(pieces, position);
+        // A file takes a short write only in rare cases (a signal); the rest follows.
+        while (bytesWritten < bytes) bytesWritten += (await handle.write(Buffer.concat(pieces).subarray(bytesWritten), 0, undefined, position + bytesWritten)).bytesWritten;
+        position += bytes;
+        if (source.isPaused()) source.resume();
+      }
+    };
+    const write = () => {
+      writing = flush().then(
+        () => {
+          writing = null;
+          if (ended && failure === null) resolve();
+        },
+        (error: unknown) => {
+          writing = null;
+          fail(error);
+        },
+      );
+    };
+    source.on('data', (piece: Buffer) => {
+      received += piece.length;
+      onProgress(received);
+      queued.push(piece);
+      queuedBytes += piece.length;
+      if (queuedBytes >= fileBufferBytes) source.pause();
+      if (writing === null) write();
+    });
+    finished(source, (error) => {
+      if (error) return fail(error);
+      ended = true;
+      if (writing === null && failure === null) resolve();
+    });
+  });
 }
 
 function abortError(signal: AbortSignal): Error {
@@ -238,17 +335,17 @@ async function decoderFor(headers: Record<string, string>): Promise<Transform | 
 }
 
 async function readAll(response: OpenResponse): Promise<Uint8Array> {
+  const source = await decodedBody(response);
   const parts: Buffer[] = [];
-  const collect = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      parts.push(chunk);
-      done();
-    },
-  });
-  const decoder = await decoderFor(response.headers);
-  const body: Readable = response.body;
-  await (decoder ? pipeline(body, decoder, collect) : pipeline(body, collect));
+  source.on('data', (piece: Buffer) => parts.push(piece));
+  await new Promise<void>((resolve, reject) => finished(source, (error) => (error ? reject(error) : resolve())));
   return new Uint8Array(Buffer.concat(parts));
+}
+
+/** The body as it was sent, decoded when the answer has a content encoding we know; a failure of either stream ends both. */
+async function decodedBody(response: OpenResponse): Promise<Readable> {
+  const decoder = await decoderFor(response.headers);
+  return decoder === null ? response.body : streamPipeline(response.body, decoder, () => {});
 }
 
 function toTransportError(error: unknown, request: TransportRequest): TransportError {
