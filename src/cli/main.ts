@@ -19,7 +19,10 @@ for (const signal of stopSignals) {
 }
 
 runCli(process.argv.slice(2), {
-  stdin: process.stdin,
+  // Made on first use: opening standard input costs a command that never reads it (most) a few milliseconds.
+  get stdin() {
+    return process.stdin;
+  },
   stdout: process.stdout,
   stderr: process.stderr,
   env: process.env,

@@ -119,6 +119,8 @@ export class DownloadService {
   private readonly _downloadInfos = new Map<string, DownloadInfo>();
   private readonly _cancelTokens = new Map<string, CancelToken>();
   private readonly _pausedTasks = new Set<string>();
+  /** The notes of partial files still being written, by task. */
+  private readonly _partialNotes = new Map<string, Promise<void>>();
 
   private readonly http: HttpTransport;
   private readonly fileSystem: FileSystem;
@@ -265,7 +267,7 @@ export class DownloadService {
       this.fileUtils.reserve(path);
       reserved = path;
       const id = this.crypto.randomUuid();
-      if (fileFailure === null) await this._notePartial(id, path);
+      if (fileFailure === null) this._notePartial(id, path);
       const token = new CancelToken();
       this._cancelTokens.set(id, token);
       this._downloadInfos.set(id, { filePath: path });
@@ -637,8 +639,17 @@ export class DownloadService {
   /**
    * Notes among the temporary files that the task's final file is partial, until the task ends
    * (a paused one keeps it): a run that is killed cannot delete the file, so the next start does.
+   * Written while the transfer begins, not before it: the file is already there, unnoted, from
+   * its creation on, and its first bytes change nothing of what a killed run would leave.
    */
-  private async _notePartial(taskId: string, path: string): Promise<void> {
+  private _notePartial(taskId: string, path: string): void {
+    const noted = this._writePartialNote(taskId, path).finally(() => {
+      if (this._partialNotes.get(taskId) === noted) this._partialNotes.delete(taskId);
+    });
+    this._partialNotes.set(taskId, noted);
+  }
+
+  private async _writePartialNote(taskId: string, path: string): Promise<void> {
     try {
       const note = await this.fileSystem.open(await this._partialNotePath(taskId), 'write');
       try {
@@ -653,6 +664,8 @@ export class DownloadService {
   }
 
   private async _forgetPartial(taskId: string): Promise<void> {
+    // A note still being written would outlive its task, and a later start would take the file.
+    await this._partialNotes.get(taskId);
     // A note that cannot be reached (no temporary folder) was never written.
     await this._partialNotePath(taskId).then(
       (note) => deleteQuietly(this.fileSystem, [note]),
