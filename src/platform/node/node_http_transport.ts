@@ -260,15 +260,15 @@ function writeBody(source: Readable, handle: FileHandle, start: number, onProgre
     let received = 0;
     let writing: Promise<void> | null = null;
     let ended = false;
-    let failure: { error: unknown } | null = null;
+    let failed = false;
     const fail = (error: unknown) => {
-      if (failure !== null) return;
-      failure = { error };
+      if (failed) return;
+      failed = true;
       source.destroy();
       void (writing ?? Promise.resolve()).then(() => reject(error));
     };
     const flush = async () => {
-      while (queued.length > 0 && failure === null) {
+      while (queued.length > 0 && !failed) {
         const pieces = queued;
         const bytes = queuedBytes;
         queued = [];
@@ -277,14 +277,14 @@ function writeBody(source: Readable, handle: FileHandle, start: number, onProgre
         // A file takes a short write only in rare cases (a signal); the rest follows.
         while (bytesWritten < bytes) bytesWritten += (await handle.write(Buffer.concat(pieces).subarray(bytesWritten), 0, undefined, position + bytesWritten)).bytesWritten;
         position += bytes;
-        if (source.isPaused()) source.resume();
+        if (source.isPaused() && !failed) source.resume();
       }
     };
     const write = () => {
       writing = flush().then(
         () => {
           writing = null;
-          if (ended && failure === null) resolve();
+          if (ended && !failed) resolve();
         },
         (error: unknown) => {
           writing = null;
@@ -303,7 +303,7 @@ function writeBody(source: Readable, handle: FileHandle, start: number, onProgre
     finished(source, (error) => {
       if (error) return fail(error);
       ended = true;
-      if (writing === null && failure === null) resolve();
+      if (writing === null && !failed) resolve();
     });
   });
 }
