@@ -15,7 +15,7 @@ import { followRedirects, type Hop } from '../shared/redirects';
 
 // Each write to a file costs a trip through the thread pool, so one per socket read (64 KiB)
 // caps a fast transfer: the pieces that arrive while a write is under way go out together in one
-// writev, and the answer is paused while this much waits.
+// writev, and the answer is paused while this much is received and not yet written.
 const fileBufferBytes = 1024 * 1024;
 // Connections kept per server: as many parallel ranges as a download runs, with room to spare.
 const connectionsPerServer = 64;
@@ -256,6 +256,8 @@ function writeBody(source: Readable, handle: FileHandle, start: number, onProgre
   return new Promise<void>((resolve, reject) => {
     let queued: Buffer[] = [];
     let queuedBytes = 0;
+    // Received and not yet written, the write under way included.
+    let bufferedBytes = 0;
     let position = start;
     let received = 0;
     let writing: Promise<void> | null = null;
@@ -277,7 +279,8 @@ function writeBody(source: Readable, handle: FileHandle, start: number, onProgre
         // A file takes a short write only in rare cases (a signal); the rest follows.
         while (bytesWritten < bytes) bytesWritten += (await handle.write(Buffer.concat(pieces).subarray(bytesWritten), 0, undefined, position + bytesWritten)).bytesWritten;
         position += bytes;
-        if (source.isPaused() && !failed) source.resume();
+        bufferedBytes -= bytes;
+        if (source.isPaused() && bufferedBytes < fileBufferBytes && !failed) source.resume();
       }
     };
     const write = () => {
@@ -297,7 +300,8 @@ function writeBody(source: Readable, handle: FileHandle, start: number, onProgre
       onProgress(received);
       queued.push(piece);
       queuedBytes += piece.length;
-      if (queuedBytes >= fileBufferBytes) source.pause();
+      bufferedBytes += piece.length;
+      if (bufferedBytes >= fileBufferBytes) source.pause();
       if (writing === null) write();
     });
     finished(source, (error) => {
