@@ -36,7 +36,7 @@ interface OpenResponse {
   body: IncomingMessage;
 }
 
-/** An open target file; released by each transfer once it has written its body. */
+/** An open target file; each transfer releases it once, when it has written its body or failed. */
 interface TargetFile {
   handle: FileHandle;
   release(): Promise<void>;
@@ -95,7 +95,8 @@ export class NodeHttpTransport implements HttpTransport {
   /**
    * The target's file: for a write at a position, the existing file, opened once for all the
    * transfers into it at the same time (ranges of one file arrive side by side); else created
-   * (with its folders) or truncated.
+   * (with its folders) or truncated. Shared by path: the engine holds a file's name until the
+   * transfers into it have ended, so meanwhile the path names no other file.
    */
   private async openTarget(target: DownloadTarget): Promise<TargetFile> {
     if (target.position === undefined) {
@@ -122,12 +123,9 @@ export class NodeHttpTransport implements HttpTransport {
       shared.users--;
       throw error;
     }
-    let released = false;
     return {
       handle,
       release: async () => {
-        if (released) return;
-        released = true;
         if (--shared.users > 0) return;
         if (this.openFiles.get(path) === shared) this.openFiles.delete(path);
         await handle.close();
