@@ -81,7 +81,7 @@ async function buildCommand(): Promise<string> {
   const folder = join(repoDir, 'node_modules', '.cache', 'glintrove-bench', 'command');
   await rm(folder, { recursive: true, force: true });
   await cp(join(repoDir, 'dist'), folder, { recursive: true });
-  return join(folder, 'glintrove.mjs');
+  return join(folder, 'glintrove.cjs');
 }
 
 /**

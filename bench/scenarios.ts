@@ -127,7 +127,7 @@ async function processAttempt(program: string, args: string[], check: (stdout: s
   return { wallMs: run.wallMs, peakRssBytes: run.polledPeakRssBytes, failure: failure ?? undefined };
 }
 
-/** The command as a user runs it: `node glintrove.mjs ARGS`; it prints the file it wrote. */
+/** The command as a user runs it: `node glintrove.cjs ARGS`; it prints the file it wrote. */
 function commandAttempt(context: BenchContext, args: string[], check: (output: string) => Promise<string | null>): Promise<Attempt> {
   return processAttempt('node', [context.command, ...args], (stdout) => {
     const output = stdout.trim();

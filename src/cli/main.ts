@@ -1,4 +1,3 @@
-#!/usr/bin/env node
 import { runCli } from './cli';
 import { stoppedExitCode, type StopSignal } from './io';
 

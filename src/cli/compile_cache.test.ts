@@ -1,0 +1,79 @@
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { glintroveProcess } from '../../test/support/glintrove_process';
+import { cacheName } from './compile_cache';
+
+let cacheHome: string;
+const compiled = () => join(cacheHome, 'glintrove', 'compiled');
+const helpRun = () => glintroveProcess(['--help'], { env: { XDG_CACHE_HOME: cacheHome } });
+
+beforeEach(async () => {
+  cacheHome = await mkdtemp(join(tmpdir(), 'glintrove-cache-'));
+});
+
+afterEach(async () => {
+  await rm(cacheHome, { recursive: true, force: true });
+});
+
+describe('the code cache of the command', () => {
+  test('the first run leaves a private cache that later runs take as it is', async () => {
+    const first = await helpRun();
+    const [name, ...others] = await readdir(compiled());
+    const made = await stat(join(compiled(), name));
+
+    expect(first.code).toBe(0);
+    expect(others).toEqual([]);
+    expect(name).toMatch(/^options-/);
+    expect((await stat(compiled())).mode & 0o777).toBe(0o700);
+    expect(made.mode & 0o777).toBe(0o600);
+
+    const second = await helpRun();
+    const taken = await stat(join(compiled(), name));
+    expect(second).toEqual(first);
+    // Accepted: a cache V8 refused would have been written anew.
+    expect([taken.ino, taken.mtimeMs]).toEqual([made.ino, made.mtimeMs]);
+  });
+
+  // A cache is code that runs unchecked: only a folder nobody else can write may hold it.
+  test.each([
+    { folder: 'private', mode: 0o700, replaced: true },
+    { folder: 'writable by others', mode: 0o777, replaced: false },
+  ])('a cache of garbage in a $folder folder: the command runs, and the file is replaced: $replaced', async ({ mode, replaced }) => {
+    const usage = (await helpRun()).stdout;
+    const [name] = await readdir(compiled());
+    const garbage = Buffer.from('not compiled code');
+    await writeFile(join(compiled(), name), garbage);
+    await chmod(compiled(), mode);
+
+    const run = await helpRun();
+
+    expect(run).toEqual({ code: 0, stdout: usage, stderr: '' });
+    const left = await readFile(join(compiled(), name));
+    expect(left.equals(garbage)).toBe(!replaced);
+    expect(await readdir(compiled())).toEqual([name]);
+  });
+
+  test('without a cache folder the command runs as it is', async () => {
+    await mkdir(join(cacheHome, 'glintrove'));
+    await writeFile(compiled(), 'a file where the folder goes');
+
+    const run = await helpRun();
+
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('Usage: glintrove');
+    expect(await readFile(compiled(), 'utf8')).toBe('a file where the folder goes');
+  });
+
+  test.each([
+    { argv: ['fetch', 'https://example.org/a.mp4'], name: 'fetch' },
+    { argv: ['history'], name: 'history' },
+    { argv: ['--data', 'folder', 'history'], name: 'options' },
+    { argv: ['https://www.youtube.com/watch?v=x'], name: 'link' },
+    { argv: ['../../etc/passwd'], name: 'link' },
+    { argv: ['Fetch'], name: 'link' },
+    { argv: [], name: 'link' },
+  ])('$argv uses the cache "$name"', ({ argv, name }) => {
+    expect(cacheName(argv)).toBe(name);
+  });
+});
