@@ -1,6 +1,8 @@
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { glintroveProcess } from '../../test/support/glintrove_process';
 import { cacheName } from './compile_cache';
 
@@ -52,6 +54,24 @@ describe('the code cache of the command', () => {
     const left = await readFile(join(compiled(), name));
     expect(left.equals(garbage)).toBe(!replaced);
     expect(await readdir(compiled())).toEqual([name]);
+  });
+
+  test('two copies of the command, run by turns, keep a cache each', async () => {
+    const copy = join(cacheHome, 'copy');
+    await cp(join(__dirname, '../../dist'), copy, { recursive: true });
+    const help = (entry: string) => promisify(execFile)(process.execPath, [entry, '--help'], { env: { ...process.env, XDG_CACHE_HOME: cacheHome } });
+    const entries = [join(__dirname, '../../dist/glintrove.cjs'), join(copy, 'glintrove.cjs')];
+    const caches = async () => {
+      const names = (await readdir(compiled())).sort();
+      return Promise.all(names.map(async (name) => `${name} ${(await stat(join(compiled(), name))).ino}`));
+    };
+
+    for (const entry of entries) await help(entry);
+    const made = await caches();
+    for (const entry of [...entries, ...entries]) await help(entry);
+
+    expect(made).toHaveLength(2);
+    expect(await caches()).toEqual(made);
   });
 
   test('without a cache folder the command runs as it is', async () => {

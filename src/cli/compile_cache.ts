@@ -46,32 +46,42 @@ export function cacheName(argv: readonly string[]): string {
 
 interface CacheFile {
   folder: string;
-  /** The command's cache name (`cacheName`). */
-  command: string;
+  /** What the names of this copy's caches of the command begin with; older builds of it share it. */
+  prefix: string;
   path: string;
   /** Its bytes; undefined when there is none yet. */
   data: Buffer | undefined;
 }
 
-/** The cache file for `file` run as `argv`: named after the file's size and time and the runtime, so another build or Node never reads it. */
+/** A short tag of a path (FNV-1a), so each installed copy of the command keeps caches of its own. */
+function pathTag(path: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < path.length; i++) hash = Math.imul(hash ^ path.charCodeAt(i), 0x01000193) >>> 0;
+  return hash.toString(36);
+}
+
+/**
+ * The cache file for `file` run as `argv`: named after the command, the file's place, size and
+ * time, and the runtime, so another build or Node never reads it.
+ */
 function findCache(file: string, argv: readonly string[], env: NodeJS.ProcessEnv): CacheFile | null {
   const folder = compileCacheFolder(env);
   if (folder === null) return null;
   const { size, mtimeMs } = statSync(file);
-  const command = cacheName(argv);
-  const path = join(folder, `${command}-${size}-${Math.floor(mtimeMs)}-${process.version}-${process.arch}`);
+  const prefix = `${cacheName(argv)}-${pathTag(file)}-`;
+  const path = join(folder, `${prefix}${size}-${Math.floor(mtimeMs)}-${process.version}-${process.arch}`);
   try {
     const found = lstatSync(path);
     if (!found.isFile()) return null;
-    return { folder, command, path, data: readFileSync(path) };
+    return { folder, prefix, path, data: readFileSync(path) };
   } catch {
-    return { folder, command, path, data: undefined };
+    return { folder, prefix, path, data: undefined };
   }
 }
 
 const partialSuffix = '.partial-';
 
-/** Writes the code V8 compiled during the run, in place of the command's older files; a run at the same time may write it too. */
+/** Writes the code V8 compiled during the run, in place of the older builds' files; a run at the same time may write it too. */
 function saveCache(cache: CacheFile, script: Script): void {
   try {
     const written = `${cache.path}${partialSuffix}${process.pid}`;
@@ -79,7 +89,7 @@ function saveCache(cache: CacheFile, script: Script): void {
     renameSync(written, cache.path);
     for (const name of readdirSync(cache.folder)) {
       const other = join(cache.folder, name);
-      if (name.startsWith(`${cache.command}-`) && other !== cache.path && !name.includes(partialSuffix)) rmSync(other, { force: true });
+      if (name.startsWith(cache.prefix) && other !== cache.path && !name.includes(partialSuffix)) rmSync(other, { force: true });
     }
   } catch {
     // Only the next start's speed depends on it.

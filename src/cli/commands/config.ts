@@ -1,4 +1,3 @@
-import { createInterface } from 'node:readline';
 import { allowedValues, settingsKeys } from '../../core/settings_values';
 import type { ResettableSetting, SettingsProvider } from '../../features/settings/settings_provider';
 import { UsageError } from '../args';
@@ -49,6 +48,8 @@ function check(key: ResettableSetting, setting: Setting, value: string): void {
 
 /** The first line of standard input, so a secret need not appear in the command line. */
 async function readLine(stdin: NodeJS.ReadableStream): Promise<string> {
+  // Loaded here: every other command would pay for it at its start.
+  const { createInterface } = await import('node:readline');
   const lines = createInterface({ input: stdin, crlfDelay: Infinity });
   try {
     for await (const line of lines) return line;

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileEntry, FileSystem, RandomAccessFile } from '../ports/file_system';
 
@@ -62,7 +62,10 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async deleteFile(path: string): Promise<void> {
-    await rm(path, { force: true });
+    // unlink, not rm: rm loads its folder walker even for one file.
+    await unlink(path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
   }
 
   async makeDirectory(path: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RunRegistry } from '../ports/run_registry';
 
@@ -14,14 +15,16 @@ export class PidFileRuns implements RunRegistry {
   constructor(private readonly folder: string) {}
 
   async enter(): Promise<boolean> {
-    await mkdir(this.folder, { recursive: true });
-    await writeFile(join(this.folder, this.own), '');
+    // Plain calls: at the start of every run, before its first request, each small step would
+    // otherwise wait for a trip through the thread pool.
+    mkdirSync(this.folder, { recursive: true });
+    writeFileSync(join(this.folder, this.own), '');
     this.entered = true;
     let othersAlive = false;
-    for (const name of await readdir(this.folder)) {
+    for (const name of readdirSync(this.folder)) {
       if (name === this.own) continue;
       if (processAlive(Number.parseInt(name, 10))) othersAlive = true;
-      else await rm(join(this.folder, name), { force: true });
+      else rmSync(join(this.folder, name), { force: true });
     }
     return !othersAlive;
   }
