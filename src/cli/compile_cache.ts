@@ -14,9 +14,12 @@ export function compileCacheFolder(env: NodeJS.ProcessEnv): string | null {
   try {
     const base = env.XDG_CACHE_HOME !== undefined && env.XDG_CACHE_HOME !== '' ? env.XDG_CACHE_HOME : join(homedir(), '.cache');
     const folder = join(base, 'glintrove', 'compiled');
-    // One level at a time: a recursive mkdir can spin for ever on a path it cannot make (below /proc).
-    for (const made of [base, dirname(folder), folder]) makeFolder(made);
-    const found = lstatSync(folder);
+    let found = lstatSync(folder, { throwIfNoEntry: false });
+    if (found === undefined) {
+      // One level at a time: a recursive mkdir can spin for ever on a path it cannot make (below /proc).
+      for (const made of [base, dirname(folder), folder]) makeFolder(made);
+      found = lstatSync(folder);
+    }
     if (!found.isDirectory()) return null;
     if (process.getuid !== undefined && found.uid !== process.getuid()) return null;
     return (found.mode & 0o022) === 0 ? folder : null;
@@ -70,13 +73,9 @@ function findCache(file: string, argv: readonly string[], env: NodeJS.ProcessEnv
   const { size, mtimeMs } = statSync(file);
   const prefix = `${cacheName(argv)}-${pathTag(file)}-`;
   const path = join(folder, `${prefix}${size}-${Math.floor(mtimeMs)}-${process.version}-${process.arch}`);
-  try {
-    const found = lstatSync(path);
-    if (!found.isFile()) return null;
-    return { folder, prefix, path, data: readFileSync(path) };
-  } catch {
-    return { folder, prefix, path, data: undefined };
-  }
+  const found = lstatSync(path, { throwIfNoEntry: false });
+  if (found === undefined) return { folder, prefix, path, data: undefined };
+  return found.isFile() ? { folder, prefix, path, data: readFileSync(path) } : null;
 }
 
 const partialSuffix = '.partial-';

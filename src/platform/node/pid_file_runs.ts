@@ -1,15 +1,15 @@
-import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RunRegistry } from '../ports/run_registry';
+import { randomUuid } from './node_crypto';
 
 /**
  * Runs registered as files named by their process id in one folder. A file whose process is gone
  * was left by a run that died; several runs of one process (tests build many) count as alive.
  */
 export class PidFileRuns implements RunRegistry {
-  private readonly own = `${process.pid}-${randomUUID()}`;
+  private readonly own = `${process.pid}-${randomUuid()}`;
   private entered = false;
 
   constructor(private readonly folder: string) {}
