@@ -56,7 +56,9 @@ test('a range whose server stays silent is retried like any failed chunk', async
   const server = await servers.serve(size, { hold: (r) => (r.range === first && silent-- > 0 ? never() : Promise.resolve()) });
   const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/v?clen=${size}`, filename: 'v.mp4', isYouTube: true }))!;
   await advance(0);
-  await support.waitUntil(() => server.requests.some((r) => r.range !== first && r.finished));
+  // The other range has arrived here, not only left the server: the clock must not jump a minute
+  // while its last bytes are still on their way, or it too would look silent.
+  await support.waitUntil(() => harness.eventsFor(taskId).some((event) => event.progress >= 25));
 
   await advance(61_000);
   // The retry wait of 2 s, then the second attempt.
