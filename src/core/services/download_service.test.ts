@@ -12,6 +12,8 @@ import {
 } from '../../../test/support/download_harness';
 import { fileDigest, mediaDigest, mediaServerPool, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
 import type { GalleryChannel } from '../../platform/ports/gallery_channel';
+import type { RandomAccessFile } from '../../platform/ports/file_system';
+import { NodeFileSystem } from '../../platform/node/node_file_system';
 
 const MiB = 1024 * 1024;
 
@@ -243,6 +245,33 @@ describe('enqueue', () => {
     expect(taskId).toBeNull();
     await expect(displayedTitles(harness, [])).resolves.toEqual([]);
     expect(harness.events).toEqual([]);
+  });
+
+  test('no request goes out before the note that names the partial file is written', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let noteOpened = false;
+    // A slow disk: the note is what a killed run's successor finds the partial file by.
+    class SlowNotes extends NodeFileSystem {
+      override async open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile> {
+        if (mode === 'write' && path.includes('gr_partial_')) {
+          noteOpened = true;
+          await released;
+        }
+        return super.open(path, mode);
+      }
+    }
+    await harness.close();
+    harness = await createEngineHarness({ overrides: (dataDir) => ({ fileSystem: new SlowNotes(dataDir) }) });
+    const server = await serve(4096);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/n.mp4`, filename: 'n.mp4' }))!;
+    await waitUntil(() => noteOpened);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(server.requests).toEqual([]);
+    release();
+    expect((await harness.waitForEnd(taskId)).status).toBe(2);
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: ['n.mp4'] });
   });
 
   test('a failed gallery hand-off still completes, under the task name and without an address', async () => {

@@ -301,8 +301,7 @@ export class DownloadService {
   /** Probes the size and runs one connection or parallel ranges. */
   private async _downloadFileChunked(task: DownloadTask): Promise<void> {
     const client = this._createHttpClient(task.isYouTube);
-    // The caller stores the returned task id before it hears of the task.
-    await yieldToEventLoop();
+    await this._beforeTransfer(task.id);
     this._emit(task.id, DownloadStatus.downloading, 0);
     void this.notifications.showProgress(task.name, 0, task.id);
     if (task.fileFailure !== null) return this._failTask(task, [], task.fileFailure);
@@ -442,7 +441,7 @@ export class DownloadService {
 
   private async _downloadAndMerge(task: MergeTask): Promise<void> {
     const client = this._createHttpClient(true);
-    await yieldToEventLoop();
+    await this._beforeTransfer(task.id);
     this._emit(task.id, DownloadStatus.downloading, 0);
     void this.notifications.showProgress(task.name, 0, task.id);
     if (task.fileFailure !== null) return this._failTask(task, [], task.fileFailure);
@@ -637,10 +636,18 @@ export class DownloadService {
   }
 
   /**
+   * The caller stores the returned task id before it hears of the task; and no request goes out
+   * before the partial-file note is written, which it mostly is by then.
+   */
+  private async _beforeTransfer(taskId: string): Promise<void> {
+    await Promise.all([yieldToEventLoop(), this._partialNotes.get(taskId)]);
+  }
+
+  /**
    * Notes among the temporary files that the task's final file is partial, until the task ends
    * (a paused one keeps it): a run that is killed cannot delete the file, so the next start does.
-   * Written while the transfer begins, not before it: the file is already there, unnoted, from
-   * its creation on, and its first bytes change nothing of what a killed run would leave.
+   * Written while the task sets out, not before it: a run killed first leaves the file empty and
+   * unnoted, as it was when the name was taken.
    */
   private _notePartial(taskId: string, path: string): void {
     const noted = this._writePartialNote(taskId, path).finally(() => {
