@@ -1,5 +1,6 @@
 // npm run bench [-- --scenario NAME]... [--runs N]
-// Runs each scenario's contenders in turn (ours, then the peers, N rounds), takes the median
+// Runs each scenario's contenders in turn (ours, then the peers, a first round that does not count,
+// then N rounds), takes the median
 // time of each, and prints a table and a PASS/FAIL line per goal. Exits non-zero only when the
 // harness itself fails; a missed goal is reported.
 import { execFileSync } from 'node:child_process';
@@ -220,25 +221,38 @@ async function runScenario(scenario: Scenario, context: BenchContext, runs: numb
       failures: [],
     }));
     const loadBefore = load();
+    const attemptIn = async (standing: Standing, round: string): Promise<Attempt> => {
+      const workDir = join(workRoot, `${scenario.name}-${round}-${standing.contender.label.split(' ')[0]}`);
+      await mkdir(workDir, { recursive: true });
+      try {
+        return await standing.contender.attempt(workDir);
+      } finally {
+        await rm(workDir, { recursive: true, force: true });
+      }
+    };
+    // A first round that does not count, so every contender is timed as it runs day to day: the
+    // command's first run after a build compiles it and writes its code cache, and every
+    // program's files come into the page cache.
+    const firstRuns: string[] = [];
+    for (const standing of standings) {
+      if (standing.missing) continue;
+      const attempt = await attemptIn(standing, 'first');
+      firstRuns.push(`${standing.contender.label} ${attempt.failure === undefined ? `${(attempt.wallMs / 1000).toFixed(2)} s` : 'failed'}`);
+    }
     // Rounds rather than one contender's runs in a row, so a slow spell of the machine is shared.
     for (let round = 0; round < runs; round++) {
       for (const standing of standings) {
         if (standing.missing) continue;
-        const workDir = join(workRoot, `${scenario.name}-${round}-${standing.contender.label.split(' ')[0]}`);
-        await mkdir(workDir, { recursive: true });
-        try {
-          const attempt = await standing.contender.attempt(workDir);
-          if (attempt.failure === undefined) standing.attempts.push(attempt);
-          else standing.failures.push(attempt.failure);
-        } finally {
-          await rm(workDir, { recursive: true, force: true });
-        }
+        const attempt = await attemptIn(standing, String(round));
+        if (attempt.failure === undefined) standing.attempts.push(attempt);
+        else standing.failures.push(attempt.failure);
       }
     }
     const summaries = standings.map((standing) => ({ standing, summary: summarize(standing.attempts) }));
     const results = new Map<string, Summary>();
     for (const { standing, summary } of summaries) if (summary !== null) results.set(standing.contender.label, summary);
     process.stdout.write(`${report(summaries, prepared.workBytes, prepared.goals(results))}\n`);
+    process.stdout.write(`first runs, not counted: ${firstRuns.join(', ')}\n`);
     process.stdout.write(`load average (1 min): ${loadBefore} before the runs, ${load()} after\n`);
   } finally {
     await prepared.close();
