@@ -1,8 +1,7 @@
 // npm run bench [-- --scenario NAME]... [--runs N]
-// Runs each scenario's contenders in turn (ours, then the peers, a first round that does not count,
-// then N rounds), takes the median
-// time of each, and prints a table and a PASS/FAIL line per goal. Exits non-zero only when the
-// harness itself fails; a missed goal is reported.
+// Runs each scenario's contenders in turn (ours, then the peers: a first round that does not count,
+// then N rounds), takes the median time of each, and prints a table and a PASS/FAIL line per goal.
+// Exits non-zero only when the harness itself fails; a missed goal is reported.
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { cp, mkdir, rm } from 'node:fs/promises';
