@@ -70,12 +70,16 @@ function pathTag(path: string): string {
 function findCache(file: string, argv: readonly string[], env: NodeJS.ProcessEnv): CacheFile | null {
   const folder = compileCacheFolder(env);
   if (folder === null) return null;
-  const { size, mtimeMs } = statSync(file);
-  const prefix = `${cacheName(argv)}-${pathTag(file)}-`;
-  const path = join(folder, `${prefix}${size}-${Math.floor(mtimeMs)}-${process.version}-${process.arch}`);
-  const found = lstatSync(path, { throwIfNoEntry: false });
-  if (found === undefined) return { folder, prefix, path, data: undefined };
-  return found.isFile() ? { folder, prefix, path, data: readFileSync(path) } : null;
+  try {
+    const { size, mtimeMs } = statSync(file);
+    const prefix = `${cacheName(argv)}-${pathTag(file)}-`;
+    const path = join(folder, `${prefix}${size}-${Math.floor(mtimeMs)}-${process.version}-${process.arch}`);
+    const found = lstatSync(path, { throwIfNoEntry: false });
+    if (found === undefined) return { folder, prefix, path, data: undefined };
+    return found.isFile() ? { folder, prefix, path, data: readFileSync(path) } : null;
+  } catch {
+    return null;
+  }
 }
 
 const partialSuffix = '.partial-';
@@ -102,16 +106,10 @@ function saveCache(cache: CacheFile, script: Script): void {
  */
 export function runWithCompileCache(file: string, argv: readonly string[], env: NodeJS.ProcessEnv): void {
   const source = readFileSync(file, 'utf8');
-  let cache: CacheFile | null = null;
-  try {
-    cache = findCache(file, argv, env);
-  } catch {
-    cache = null;
-  }
+  const cache = findCache(file, argv, env);
   const wrapped = `(function (exports, require, module, __filename, __dirname) {${source}\n})`;
   const script = new Script(wrapped, { filename: file, ...(cache?.data === undefined ? {} : { cachedData: cache.data }) });
-  const saved = cache;
-  if (saved !== null && (saved.data === undefined || script.cachedDataRejected === true)) process.once('exit', () => saveCache(saved, script));
+  if (cache !== null && (cache.data === undefined || script.cachedDataRejected === true)) process.once('exit', () => saveCache(cache, script));
   const module = { exports: {} };
   const run = script.runInThisContext() as (exports: object, require: NodeJS.Require, module: object, filename: string, dirname: string) => void;
   run(module.exports, createRequire(file), module, file, dirname(file));

@@ -39,9 +39,7 @@ function randomIdBytes(): Buffer {
     pool = systemRandom(poolBytes) ?? globalThis.crypto.getRandomValues(Buffer.alloc(poolBytes));
     taken = 0;
   }
-  const bytes = Buffer.from(pool.subarray(taken, taken + uuidBytes));
-  // Never handed out twice.
-  pool.fill(0, taken, taken + uuidBytes);
+  const bytes = pool.subarray(taken, taken + uuidBytes);
   taken += uuidBytes;
   return bytes;
 }
