@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -72,6 +72,38 @@ describe('the code cache of the command', () => {
 
     expect(made).toHaveLength(2);
     expect(await caches()).toEqual(made);
+  });
+
+  test('a run that writes its cache removes the caches no run has used for a month', async () => {
+    await mkdir(compiled(), { recursive: true, mode: 0o700 });
+    const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 1000);
+    const olds = { 'fetch-gone-1-2-v20.0.0-x64': 40, 'fetch-other-1-2-v20.0.0-x64': 10 };
+    for (const [name, age] of Object.entries(olds)) {
+      await writeFile(join(compiled(), name), 'compiled by another copy', { mode: 0o600 });
+      await utimes(join(compiled(), name), daysAgo(age), daysAgo(age));
+    }
+
+    await helpRun();
+
+    const left = (await readdir(compiled())).sort();
+    expect(left).toHaveLength(2);
+    expect(left[0]).toBe('fetch-other-1-2-v20.0.0-x64');
+    expect(left[1]).toMatch(/^options-/);
+  });
+
+  test('a cache in use is marked as used once a day, so that no other copy removes it', async () => {
+    await helpRun();
+    const [name] = await readdir(compiled());
+    const path = join(compiled(), name);
+    const made = await stat(path);
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000);
+    await utimes(path, twoDaysAgo, twoDaysAgo);
+
+    await helpRun();
+
+    const used = await stat(path);
+    expect(used.ino).toBe(made.ino);
+    expect(Date.now() - used.mtimeMs).toBeLessThan(60 * 60 * 1000);
   });
 
   test('without a cache folder the command runs as it is', async () => {

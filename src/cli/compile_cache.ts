@@ -1,4 +1,4 @@
-import { lstatSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -76,23 +76,53 @@ function findCache(file: string, argv: readonly string[], env: NodeJS.ProcessEnv
     const path = join(folder, `${prefix}${size}-${Math.floor(mtimeMs)}-${process.version}-${process.arch}`);
     const found = lstatSync(path, { throwIfNoEntry: false });
     if (found === undefined) return { folder, prefix, path, data: undefined };
-    return found.isFile() ? { folder, prefix, path, data: readFileSync(path) } : null;
+    if (!found.isFile()) return null;
+    markUsed(path, found.mtimeMs);
+    return { folder, prefix, path, data: readFileSync(path) };
   } catch {
     return null;
   }
 }
 
 const partialSuffix = '.partial-';
+const dayMs = 24 * 60 * 60 * 1000;
+/**
+ * A cache no run has used for this long belongs to a copy that is gone: an older version run by
+ * npx, a removed clone. Its name cannot say so, only its time.
+ */
+const unusedForMs = 30 * dayMs;
 
-/** Writes the code V8 compiled during the run, in place of the older builds' files; a run at the same time may write it too. */
+/** A cache's time says when a run last used it: kept within a day, so not every run writes it. */
+function markUsed(path: string, modifiedMs: number): void {
+  const now = Date.now();
+  if (now - modifiedMs < dayMs) return;
+  try {
+    utimesSync(path, now / 1000, now / 1000);
+  } catch {
+    // Only its removal as unused depends on it.
+  }
+}
+
+/** Whether a file of the cache folder is an older build of this copy's cache, or unused for long. */
+function isOutdated(cache: CacheFile, name: string, now: number): boolean {
+  if (name.startsWith(cache.prefix) && !name.includes(partialSuffix)) return true;
+  const found = lstatSync(join(cache.folder, name), { throwIfNoEntry: false });
+  return found !== undefined && now - found.mtimeMs > unusedForMs;
+}
+
+/**
+ * Writes the code V8 compiled during the run, in place of the older builds' files, and removes the
+ * caches no run has used for a month; a run at the same time may write its cache too.
+ */
 function saveCache(cache: CacheFile, script: Script): void {
   try {
     const written = `${cache.path}${partialSuffix}${process.pid}`;
     writeFileSync(written, script.createCachedData(), { mode: 0o600 });
     renameSync(written, cache.path);
+    const now = Date.now();
     for (const name of readdirSync(cache.folder)) {
       const other = join(cache.folder, name);
-      if (name.startsWith(cache.prefix) && other !== cache.path && !name.includes(partialSuffix)) rmSync(other, { force: true });
+      if (other !== cache.path && isOutdated(cache, name, now)) rmSync(other, { force: true });
     }
   } catch {
     // Only the next start's speed depends on it.
