@@ -247,51 +247,52 @@ export class NodeHttpTransport implements HttpTransport {
 
 /**
  * Writes the body from `start` of the file: straight from the pieces as they arrive, those that
- * come while a write is under way together in one writev. Answers once every byte is written;
- * after a failure, once the write under way has ended, so nothing lands in the file later.
+ * come while a write is under way together in one writev. What is left when the body ends goes
+ * out at once, beside a write still under way (the two cover different bytes): the transfer ends,
+ * and the next range is asked for, one trip through the thread pool sooner. Answers once every
+ * byte is written; after a failure, once the writes under way have ended, so nothing lands in the
+ * file later.
  */
 function writeBody(source: Readable, handle: FileHandle, start: number, onProgress: (received: number) => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let queued: Buffer[] = [];
     let queuedBytes = 0;
-    // Received and not yet written, the write under way included.
+    // Received and not yet written, the writes under way included.
     let bufferedBytes = 0;
+    // Where the next queued piece goes.
     let position = start;
     let received = 0;
-    let writing: Promise<void> | null = null;
+    const underWay = new Set<Promise<void>>();
     let ended = false;
     let failed = false;
     const fail = (error: unknown) => {
       if (failed) return;
       failed = true;
       source.destroy();
-      void (writing ?? Promise.resolve()).then(() => reject(error));
-    };
-    const flush = async () => {
-      while (queued.length > 0 && !failed) {
-        const pieces = queued;
-        const bytes = queuedBytes;
-        queued = [];
-        queuedBytes = 0;
-        let { bytesWritten } = await handle.writev(pieces, position);
-        // A file takes a short write only in rare cases (a signal); the rest follows.
-        while (bytesWritten < bytes) bytesWritten += (await handle.write(Buffer.concat(pieces).subarray(bytesWritten), 0, undefined, position + bytesWritten)).bytesWritten;
-        position += bytes;
-        bufferedBytes -= bytes;
-        if (source.isPaused() && bufferedBytes < fileBufferBytes && !failed) source.resume();
-      }
+      void Promise.allSettled(underWay).then(() => reject(error));
     };
     const write = () => {
-      writing = flush().then(
+      const pieces = queued;
+      const bytes = queuedBytes;
+      const at = position;
+      queued = [];
+      queuedBytes = 0;
+      position += bytes;
+      const written = writeAt(handle, pieces, bytes, at).then(
         () => {
-          writing = null;
-          if (ended && !failed) resolve();
+          underWay.delete(written);
+          bufferedBytes -= bytes;
+          if (failed) return;
+          if (source.isPaused() && bufferedBytes < fileBufferBytes) source.resume();
+          if (queued.length > 0 && underWay.size === 0) write();
+          if (ended && underWay.size === 0) resolve();
         },
         (error: unknown) => {
-          writing = null;
+          underWay.delete(written);
           fail(error);
         },
       );
+      underWay.add(written);
     };
     source.on('data', (piece: Buffer) => {
       received += piece.length;
@@ -300,14 +301,22 @@ function writeBody(source: Readable, handle: FileHandle, start: number, onProgre
       queuedBytes += piece.length;
       bufferedBytes += piece.length;
       if (bufferedBytes >= fileBufferBytes) source.pause();
-      if (writing === null) write();
+      if (underWay.size === 0) write();
     });
     finished(source, (error) => {
       if (error) return fail(error);
       ended = true;
-      if (writing === null && !failed) resolve();
+      if (failed) return;
+      if (queued.length > 0) write();
+      if (underWay.size === 0) resolve();
     });
   });
+}
+
+/** Writes `bytes` bytes of `pieces` at `at`; a file takes a short write only in rare cases (a signal), and the rest follows. */
+async function writeAt(handle: FileHandle, pieces: Buffer[], bytes: number, at: number): Promise<void> {
+  let { bytesWritten } = await handle.writev(pieces, at);
+  while (bytesWritten < bytes) bytesWritten += (await handle.write(Buffer.concat(pieces).subarray(bytesWritten), 0, undefined, at + bytesWritten)).bytesWritten;
 }
 
 function abortError(signal: AbortSignal): Error {
