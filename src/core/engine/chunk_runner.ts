@@ -54,7 +54,7 @@ export class ChunkRunner {
   constructor(private readonly deps: ChunkRunnerDeps) {}
 
   /**
-   * Runs `workers` workers that each take the next chunk when theirs is done, joining chunk
+   * Runs `workers` workers that each take the next chunk when theirs has arrived, joining chunk
    * files into the target in order while later ones still arrive. One failing chunk does not
    * stop the others, except a range that was not served: the rest would be refused the same way.
    * Answers once every worker and the join have stopped. After a failure no chunk file is left;
@@ -76,20 +76,42 @@ export class ChunkRunner {
     let next = 0;
     let completed = 0;
     let contentType: string | null = null;
+    // A worker takes its next chunk once the bytes of its chunk have all arrived: when the eight
+    // chunks of a round end at once, their last writes no longer hold up the next requests. A
+    // chunk whose last writes then fail is fetched again beside the worker's next one.
     const worker = async () => {
-      for (;;) {
-        const index = next++;
-        if (index >= run.ranges.length || token.isCancelled) return;
-        try {
-          const answer = await this.downloadChunk(run, index, token);
-          if (index === 0) contentType = answer.headers['content-type'] ?? null;
-        } catch (error) {
-          if (error instanceof RangeNotServedError) token.cancel('Range not served');
-          throw error;
-        }
-        completed++;
-        join?.add(index);
-      }
+      const chunks: Promise<void>[] = [];
+      await new Promise<void>((allTaken) => {
+        const take = () => {
+          const index = next++;
+          if (index >= run.ranges.length || token.isCancelled) return allTaken();
+          let handedOn = false;
+          const handOn = () => {
+            if (handedOn) return;
+            handedOn = true;
+            take();
+          };
+          const chunk = this.downloadChunk(run, index, token, handOn).then(
+            (answer) => {
+              if (index === 0) contentType = answer.headers['content-type'] ?? null;
+              completed++;
+              join?.add(index);
+              handOn();
+            },
+            (error: unknown) => {
+              if (error instanceof RangeNotServedError) token.cancel('Range not served');
+              // A chunk that fails ends its worker, unless the worker had gone on already.
+              if (!handedOn) allTaken();
+              handedOn = true;
+              throw error;
+            },
+          );
+          chunks.push(chunk);
+        };
+        take();
+      });
+      const failure = await firstFailure(chunks);
+      if (failure !== null) throw failure.error;
     };
     let failure = await firstFailure(Array.from({ length: Math.min(run.workers, run.ranges.length) }, worker));
     detach();
@@ -107,9 +129,10 @@ export class ChunkRunner {
 
   /**
    * One range into its chunk file, retried after 2, 4 and 6 s. A cancellation (also during a
-   * wait) and a range the server did not serve end it at once.
+   * wait) and a range the server did not serve end it at once. `onArrived` is told when all the
+   * range's bytes have come, which may be before they are all written.
    */
-  private async downloadChunk(run: ChunkRun, index: number, token: CancelToken): Promise<HttpResult> {
+  private async downloadChunk(run: ChunkRun, index: number, token: CancelToken, onArrived: () => void): Promise<HttpResult> {
     const { start, end } = run.ranges[index];
     const expected = end - start + 1;
     const inPlace = this.deps.writesInPlace;
@@ -137,6 +160,9 @@ export class ChunkRunner {
             }
             arrived = received;
             run.onChunkProgress(index, received);
+          },
+          onReceived: (answer) => {
+            if (refusal === null && arrived === expected && rangeMismatch(answer, start, end) === null) onArrived();
           },
         });
         refusal = rangeMismatch(result, start, end);

@@ -30,6 +30,8 @@ export interface DownloadOptions extends RequestOptions {
   deleteOnError: boolean;
   /** Writes into the existing file from this byte on instead of replacing it (see `HttpTransport.writesInPlace`). */
   position?: number;
+  /** The whole body of an accepted answer has arrived; its last bytes may still be being written (`DownloadTarget.onReceived`). */
+  onReceived?: (result: HttpResult) => void;
 }
 
 const transportKinds: Record<TransportError['kind'], HttpErrorKind> = {
@@ -73,6 +75,7 @@ export class HttpClient {
         deleteOnError: options.deleteOnError,
         onProgress: options.onProgress,
         ...(options.position === undefined ? {} : { position: options.position }),
+        ...(options.onReceived === undefined ? {} : { onReceived: (received) => options.onReceived?.(toResult(received, 'GET', false)) }),
       });
     } catch (error) {
       throw toHttpError(error);

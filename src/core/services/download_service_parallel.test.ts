@@ -1,6 +1,8 @@
 import { createEngineHarness, fakeEngineClock, galleryFile, stopActions, waitUntil, type EngineHarness } from '../../../test/support/download_harness';
 import { arrivalGate, fileDigest, mediaDigest, mediaServerPool, type MediaRequest, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
+import { NodeHttpTransport } from '../../platform/node/node_http_transport';
+import { TransportError, type DownloadTarget, type TransportRequest, type TransportResponse } from '../../platform/ports/http_transport';
 import { standardCutting, youtubeCutting, type ChunkPlan } from '../engine/chunk_plan';
 
 const MiB = 1024 * 1024;
@@ -290,5 +292,82 @@ describe('answers that are not the range asked for', () => {
     });
     expect(server.requests.filter((r) => rangeStart(r) === 524288)).toHaveLength(4);
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+  });
+});
+
+/**
+ * The Node transport with the last writes of every download held: it says that the body has
+ * arrived, as the transport does while its last writes are under way, and answers once the writes
+ * are let go. The first download of `failingRange` then fails, as a failed last write would.
+ */
+class LastWritesHeld extends NodeHttpTransport {
+  answered = 0;
+  letGo!: () => void;
+  private readonly written = new Promise<void>((resolve) => (this.letGo = resolve));
+  private failed = false;
+
+  constructor(private readonly failingRange: string | null = null) {
+    super();
+  }
+
+  override async download(request: TransportRequest, target: DownloadTarget): Promise<TransportResponse> {
+    const response = await super.download(request, { ...target, onReceived: undefined });
+    target.onReceived?.(response);
+    await this.written;
+    if (request.headers.Range === this.failingRange && !this.failed) {
+      this.failed = true;
+      throw new TransportError('other', 'No space left on device');
+    }
+    this.answered++;
+    return response;
+  }
+}
+
+describe('the end of a chunk', () => {
+  const size = 9 * 3 * MiB;
+  let transport: LastWritesHeld;
+
+  async function engineOn(held: LastWritesHeld): Promise<void> {
+    transport = held;
+    await harness.close();
+    harness = await createEngineHarness({ overrides: () => ({ http: held }) });
+  }
+
+  afterEach(async () => {
+    await transport.close();
+  });
+
+  test('a worker asks for its next chunk once its chunk has arrived, and the task ends once every chunk is written', async () => {
+    await engineOn(new LastWritesHeld());
+    const server = await serve(size);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/yt?clen=${size}`, filename: 'yt.mp4', isYouTube: true }))!;
+
+    // The ninth chunk is asked for while none of the first eight is written.
+    await waitUntil(() => askedRanges(server).length === 9);
+    expect(transport.answered).toBe(0);
+    expect(server.maxInFlight).toBeLessThanOrEqual(8);
+    expect(harness.statusesOf(taskId).some(([status]) => status !== 1)).toBe(false);
+
+    transport.letGo();
+    const end = await harness.waitForEnd(taskId);
+    expect(end.status).toBe(2);
+    expect(transport.answered).toBe(9);
+    expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(size));
+  });
+
+  test('a chunk whose last writes fail after its worker went on is fetched again, and the file is whole', async () => {
+    await engineOn(new LastWritesHeld('bytes=0-3145727'));
+    transport.letGo();
+    fakeEngineClock();
+    const server = await serve(size);
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/yt?clen=${size}`, filename: 'yt.mp4', isYouTube: true }))!;
+
+    const end = await harness.waitForEnd(taskId);
+    expect(end.status).toBe(2);
+    expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(size));
+    expect(server.requests.filter((r) => r.range === 'bytes=0-3145727')).toHaveLength(2);
+    expect(harness.logs.filter((line) => line.includes('Chunk 0-3145727'))).toEqual([
+      '[DownloadService] Chunk 0-3145727 failed (attempt 1/3): No space left on device — retrying in 2s',
+    ]);
   });
 });

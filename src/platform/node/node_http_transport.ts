@@ -71,6 +71,7 @@ export class NodeHttpTransport implements HttpTransport {
     const encoded = isEncoded(response.headers);
     const length = Number(response.headers['content-length']);
     const total = !encoded && Number.isInteger(length) && length >= 0 ? length : -1;
+    const answer = { status: response.status, headers: response.headers, url: response.url, body: new Uint8Array(0) };
     let file: TargetFile;
     try {
       // Opened before the body is read, so a transfer that fails at once still leaves its (empty) file.
@@ -81,7 +82,12 @@ export class NodeHttpTransport implements HttpTransport {
     }
     try {
       const source = await decodedBody(response);
-      await this.guard(request, () => writeBody(source, file.handle, target.position ?? 0, (received) => target.onProgress?.(received, total)));
+      await this.guard(request, () =>
+        writeBody(source, file.handle, target.position ?? 0, {
+          onProgress: (received) => target.onProgress?.(received, total),
+          onEnded: () => target.onReceived?.(answer),
+        }),
+      );
     } catch (error) {
       response.body.destroy();
       await file.release();
@@ -89,7 +95,7 @@ export class NodeHttpTransport implements HttpTransport {
       throw error;
     }
     await file.release();
-    return { status: response.status, headers: response.headers, url: response.url, body: new Uint8Array(0) };
+    return answer;
   }
 
   /**
@@ -248,12 +254,16 @@ export class NodeHttpTransport implements HttpTransport {
 /**
  * Writes the body from `start` of the file: straight from the pieces as they arrive, those that
  * come while a write is under way together in one writev. What is left when the body ends goes
- * out at once, beside a write still under way (the two cover different bytes): the transfer ends,
- * and the next range is asked for, one trip through the thread pool sooner. Answers once every
- * byte is written; after a failure, once the writes under way have ended, so nothing lands in the
- * file later.
+ * out at once, beside a write still under way (the two cover different bytes), and `onEnded`
+ * says that the body is all here while its last writes end. Answers once every byte is written;
+ * after a failure, once the writes under way have ended, so nothing lands in the file later.
  */
-function writeBody(source: Readable, handle: FileHandle, start: number, onProgress: (received: number) => void): Promise<void> {
+function writeBody(
+  source: Readable,
+  handle: FileHandle,
+  start: number,
+  events: { onProgress(received: number): void; onEnded(): void },
+): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let queued: Buffer[] = [];
     let queuedBytes = 0;
@@ -296,7 +306,7 @@ function writeBody(source: Readable, handle: FileHandle, start: number, onProgre
     };
     source.on('data', (piece: Buffer) => {
       received += piece.length;
-      onProgress(received);
+      events.onProgress(received);
       queued.push(piece);
       queuedBytes += piece.length;
       bufferedBytes += piece.length;
@@ -309,6 +319,7 @@ function writeBody(source: Readable, handle: FileHandle, start: number, onProgre
       if (failed) return;
       if (queued.length > 0) write();
       if (underWay.size === 0) resolve();
+      else events.onEnded();
     });
   });
 }

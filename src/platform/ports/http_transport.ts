@@ -41,6 +41,11 @@ export interface DownloadTarget {
   deleteOnError: boolean;
   /** Bytes written so far and the expected total, -1 when the response gives none (no length, or compressed). */
   onProgress?(received: number, total: number): void;
+  /**
+   * The whole body has arrived and its last bytes are on their way to the file: the download
+   * answers once they are written. A transport may leave it uncalled.
+   */
+  onReceived?(response: TransportResponse): void;
 }
 
 export type TransportErrorKind = 'cancel' | 'connectTimeout' | 'receiveTimeout' | 'connection' | 'other';
