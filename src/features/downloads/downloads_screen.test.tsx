@@ -102,7 +102,10 @@ describe('lists', () => {
 
 describe('rows', () => {
   test('a real download shows its progress live and ends under Done', async () => {
-    const server = await media.serve(256 * 1024, { bytesPerSecond: 256 * 1024, ranges: false });
+    // Held part-way, so the screen is looked at while the bytes are still coming, however slowly the machine runs.
+    let resume!: () => void;
+    const partWay = new Promise<void>((resolve) => (resume = resolve));
+    const server = await media.serve(256 * 1024, { bytesPerSecond: 256 * 1024, ranges: false, pauseAfter: { bytes: 128 * 1024, until: partWay } });
     await showDownloads();
     await act(() =>
       harness.graph.downloadsProvider.enqueueDownload({
@@ -113,16 +116,17 @@ describe('rows', () => {
         sourceUrl: 'https://vimeo.com/2',
       }),
     );
-    const percents = new Set<string>();
     await harness.until(() => within(tile('talk.mp4')).queryByLabelText('Status Downloading') !== null, 'the download to run');
     expect(chipsOf('talk.mp4')).toEqual(['Pause', 'Cancel']);
-    await harness.until(() => {
+    const partly = () => {
       const shown = within(tile('talk.mp4')).queryByText(/^\d+%$/);
-      if (shown !== null) percents.add(shown.props.children);
-      return harness.graph.downloadsProvider.completedDownloads.length === 1;
-    }, 'the download to complete');
+      const percent = shown === null ? 0 : Number.parseInt(String(shown.props.children), 10);
+      return percent > 0 && percent < 100;
+    };
+    await harness.until(partly, 'a share of the bytes shown while the rest is still to come');
+    resume();
+    await harness.until(() => harness.graph.downloadsProvider.completedDownloads.length === 1, 'the download to complete');
     await harness.settle();
-    expect(percents.size).toBeGreaterThan(1);
     fireEvent.press(screen.getByRole('tab', { name: 'Done' }));
     expect(within(tile('talk.mp4')).getByLabelText('Status Done')).toBeTruthy();
     expect(chipsOf('talk.mp4')).toEqual(['Remove']);
