@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { performance } from 'node:perf_hooks';
 import { createAppGraph } from '../src/app_graph';
-import { setLogSink } from '../src/core/log';
+import { setLogSink } from '../src/lib/log';
 import { DownloadStatus } from '../src/data/models/download_item';
 import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import { createNodePlatform } from '../src/platform/node/node_platform';

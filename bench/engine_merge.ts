@@ -7,6 +7,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { MediabunnyMuxerChannel } from '../src/platform/shared/mediabunny_muxer_channel';
 import { sendReport } from './child_report';
+import { errorMessage } from '../src/lib/error_text';
 
 async function main(): Promise<void> {
   const [videoPath, audioPath, outputPath] = process.argv.slice(2);
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
   try {
     await muxer.merge({ videoPath, audioPath, outputPath });
   } catch (error) {
-    reason = error instanceof Error ? error.message : String(error);
+    reason = errorMessage(error);
   }
   const wallMs = performance.now() - started;
   turns.disable();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createAppGraph } from '../src/app_graph';
-import { setLogSink } from '../src/core/log';
+import { setLogSink } from '../src/lib/log';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { historyRecords } from './history_records';
 import { failedAttempt, medianUnderGoal } from './in_process_checks';

@@ -1,8 +1,9 @@
 import type { Attempt, Goal, Summary } from './scenarios';
+import { errorMessage } from '../src/lib/error_text';
 
 /** A run of an in-process contender that did not count, with its reason. */
 export function failedAttempt(error: unknown): Attempt {
-  return { wallMs: 0, peakRssBytes: null, failure: error instanceof Error ? error.message : String(error) };
+  return { wallMs: 0, peakRssBytes: null, failure: errorMessage(error) };
 }
 
 /** The median run under `limitMs`, with the spread of the runs. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { doc, setDoc, updateDoc } from 'firebase/firestore';
-import { setLogSink } from '../src/core/log';
+import { setLogSink } from '../src/lib/log';
 import type { Broadcast } from '../src/core/broadcast';
 import { eventually, startAppRun, startRemoteHarness } from '../test/support/remote_harness';
 import { failedAttempt, medianUnderGoal } from './in_process_checks';

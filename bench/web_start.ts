@@ -3,8 +3,7 @@
 import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { blankPage } from '../test/support/browser_global_setup';
-import { launchChromium, openApp } from '../test/support/browser_harness';
+import { blankPage, launchChromium, openApp } from '../test/support/browser_harness';
 import { buildWebBundle, serveStatic } from '../scripts/web_build';
 import { seconds, type Goal } from './scenarios';
 

@@ -1,6 +1,7 @@
-// Builds the `glintrove` command into dist/: CommonJS that plain Node runs without a TypeScript
+// Builds the `glintrove` command into build/: CommonJS that plain Node runs without a TypeScript
 // loader. Run by `npm ci`/`npm install` (prepare) and before the tests that start the command.
-// dist/glintrove.cjs is the command: it runs dist/cli.cjs, the whole command line in one file,
+// Not dist/: `expo export --platform web` empties that folder for the web version.
+// build/glintrove.cjs is the command: it runs build/cli.cjs, the whole command line in one file,
 // through a code cache (src/cli/compile_cache.ts), which ES modules cannot have on Node 20.
 import { build } from 'esbuild';
 import { chmod, rm } from 'node:fs/promises';
@@ -8,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outdir = join(root, 'dist');
+const outdir = join(root, 'build');
 const common = { absWorkingDir: root, bundle: true, platform: 'node', target: 'node20', format: 'cjs', logLevel: 'warning' };
 
 // youtubei.js ships only ES modules: made CommonJS once, it loads by require like the others.

@@ -1,7 +1,8 @@
-// `npm run web [-- --port N]`: builds the browser version into dist/ and serves it on 127.0.0.1.
+// `npm run web [-- --port N]`: builds the browser version into dist/ (where `expo export` puts it) and serves it on 127.0.0.1.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildWebBundle, repoRoot, serveStatic } from './web_build';
+import { errorMessage } from '../src/lib/error_text';
 
 async function run(): Promise<void> {
   const { values } = parseArgs({ options: { port: { type: 'string', default: '8080' } } });
@@ -13,6 +14,6 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(errorMessage(error));
   process.exit(1);
 });

@@ -2,23 +2,19 @@
 // the browser tests and the benchmarks.
 import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 export const repoRoot = resolve(__dirname, '..');
 
-/** Skia's engine for the browser; the build copies whatever is in `public/` next to the page. */
-async function placeCanvasKit(): Promise<void> {
-  const wasm = require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm');
-  await mkdir(join(repoRoot, 'public'), { recursive: true });
-  await copyFile(wasm, join(repoRoot, 'public', 'canvaskit.wasm'));
-}
-
-/** `expo export --platform web` into `outputDir`; rejects with the exporter's output when it fails. */
+/**
+ * `expo export --platform web` into `outputDir`; rejects with the exporter's output when it fails.
+ * Skia's engine for the page, `public/canvaskit.wasm`, is put there at install (`setup-skia-web`),
+ * and the export copies `public/` next to the page.
+ */
 export async function buildWebBundle(outputDir: string): Promise<void> {
-  await placeCanvasKit();
   const output: string[] = [];
   const code = await new Promise<number | null>((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {

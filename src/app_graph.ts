@@ -17,34 +17,8 @@ import { DownloadDao } from './data/local/download_dao';
 import { AppConfig, defaultApkUrl } from './data/models/app_config';
 import { DownloadsProvider } from './features/downloads/downloads_provider';
 import { SettingsProvider } from './features/settings/settings_provider';
+import type { AppGraph } from './features/app_graph_type';
 import type { Platform } from './platform/ports/platform';
-
-/** Every process-wide object, each built once and wired to the others; nothing is started yet. */
-export interface AppGraph {
-  readonly platform: Platform;
-  /** This run among the others on the same data; the engine and the downloads state holder clear up after the ended ones. */
-  readonly currentRun: CurrentRun;
-  readonly storageService: StorageService;
-  readonly fileUtils: FileUtils;
-  readonly notificationService: NotificationService;
-  readonly downloadService: DownloadService;
-  /** A fresh client per request: it keeps the session token of one download only. */
-  readonly createCobaltService: () => CobaltService;
-  readonly ytDlpService: YtDlpService;
-  readonly pipedService: PipedService;
-  readonly youTubeService: YouTubeService;
-  readonly shareIntentService: ShareIntentService;
-  readonly databaseHelper: DatabaseHelper;
-  readonly downloadDao: DownloadDao;
-  /** The operator's Firebase project, connected in start-up; the next three use it. */
-  readonly remoteProject: RemoteProject;
-  readonly appConfigService: AppConfigService;
-  readonly deviceFingerprintService: DeviceFingerprintService;
-  readonly deviceBanService: DeviceBanService;
-  /** The two state holders every screen shares. */
-  readonly settingsProvider: SettingsProvider;
-  readonly downloadsProvider: DownloadsProvider;
-}
 
 /** The one place that constructs services and state holders: the device, the command line, benchmarks and tests all build through it. */
 export function createAppGraph(platform: Platform): AppGraph {

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setLogSink } from './core/log';
+import { setLogSink } from './lib/log';
 import { settingsKeys } from './core/settings_values';
 import { appConfigCacheKey } from './core/services/app_config_service';
 import { deviceBanCacheKey } from './core/services/device_ban_service';
@@ -65,7 +65,7 @@ test('without Firebase start-up logs under "main", goes on, and the cached confi
   setLogSink({ write: (line) => logs.push(line) });
   try {
     const graph = await startUp(createAppGraph(platform));
-    expect(logs).toContain('[main] Firebase initialization failed: Error: Firebase is not configured: apiKey, projectId, appId missing');
+    expect(logs).toContain('[main] Firebase initialization failed: Firebase is not configured: apiKey, projectId, appId missing');
     expect(graph.remoteProject.connection).toBeNull();
     expect(graph.appConfigService.current.minRequiredVersion).toBe('9.0.0');
     expect([graph.deviceBanService.banned, graph.deviceBanService.banReason]).toEqual([true, 'Abuse']);

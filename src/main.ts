@@ -1,6 +1,8 @@
-import { createAppGraph, type AppGraph } from './app_graph';
-import { log } from './core/log';
+import { createAppGraph } from './app_graph';
+import type { AppGraph } from './features/app_graph_type';
+import { log } from './lib/log';
 import type { Platform } from './platform/ports/platform';
+import { errorMessage } from './lib/error_text';
 
 let started: Promise<AppGraph> | null = null;
 
@@ -24,7 +26,7 @@ export async function startUp(graph: AppGraph): Promise<AppGraph> {
     await graph.remoteProject.initialize();
   } catch (error) {
     // Without Firebase the configuration and the ban keep their cached or default values.
-    log(`Firebase initialization failed: ${error}`, 'main');
+    log(`Firebase initialization failed: ${errorMessage(error)}`, 'main');
   }
   await graph.downloadService.initialize();
   // Shares arrive later, through the service.

@@ -12,14 +12,15 @@ import * as SplashScreen from 'expo-splash-screen';
 import { Suspense, use } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GlintroveApp } from './app';
-import type { AppGraph } from './app_graph';
-import { log } from './core/log';
+import type { AppGraph } from './features/app_graph_type';
+import { log } from './lib/log';
 import { cssColor } from './core/theme/app_colors';
 import { AppTheme, poppinsFamilies } from './core/theme/app_theme';
 import { AppScope } from './features/app_scope';
 import { loadTitleFont } from './features/home/gradient_title';
 import { main } from './main';
 import type { Platform } from './platform/ports/platform';
+import { errorMessage } from './lib/error_text';
 
 /** The typefaces the screens name, packaged with the app: "Poppins" by weight and the two icon fonts. Skia's copy of the title's is loaded beside them. */
 async function loadFonts(): Promise<void> {
@@ -36,7 +37,7 @@ async function loadFonts(): Promise<void> {
     });
   } catch (error) {
     // The system typeface stands in; nothing else depends on it.
-    log(`Could not load the fonts: ${String(error)}`, 'main');
+    log(`Could not load the fonts: ${errorMessage(error)}`, 'main');
   }
 }
 

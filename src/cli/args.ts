@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { errorMessage } from '../lib/error_text';
 
 /** Wrong usage of the command line: the caller says why (with the usage text, unless the message says all) and exits with 2. */
 export class UsageError extends Error {
@@ -24,6 +25,6 @@ export function parseArguments(args: string[], options: OptionSpec): ParsedArgs 
     const { positionals, values } = parseArgs({ args, options, allowPositionals: true, strict: true });
     return { positionals, values: values as ParsedArgs['values'] };
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(errorMessage(error));
   }
 }

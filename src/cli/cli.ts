@@ -13,6 +13,7 @@ import { clearCommand, removeCommand, retryCommand } from './commands/records';
 import { shareCommand } from './commands/share';
 import type { CliContext } from './context';
 import { printable, type CliIo } from './io';
+import { errorMessage } from '../lib/error_text';
 
 /** Called by name; any other first argument is a link (`linkCommand`). */
 const commands: readonly Command[] = [
@@ -90,7 +91,7 @@ function dataDirectory(option: string | boolean | undefined, io: CliIo): string 
 
 /** What a failure says; a store that cannot be read also says how to start it afresh. */
 function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   if (!(error instanceof UnreadableStoreError)) return message;
   return `${message} (mend it, or let "glintrove config set KEY VALUE" or "glintrove config unset KEY" keep it as ${error.path}.corrupt and start afresh)`;
 }

@@ -58,9 +58,9 @@ describe('the code cache of the command', () => {
 
   test('two copies of the command, run by turns, keep a cache each', async () => {
     const copy = join(cacheHome, 'copy');
-    await cp(join(__dirname, '../../dist'), copy, { recursive: true });
+    await cp(join(__dirname, '../../build'), copy, { recursive: true });
     const help = (entry: string) => promisify(execFile)(process.execPath, [entry, '--help'], { env: { ...process.env, XDG_CACHE_HOME: cacheHome } });
-    const entries = [join(__dirname, '../../dist/glintrove.cjs'), join(copy, 'glintrove.cjs')];
+    const entries = [join(__dirname, '../../build/glintrove.cjs'), join(copy, 'glintrove.cjs')];
     const caches = async () => {
       const names = (await readdir(compiled())).sort();
       return Promise.all(names.map(async (name) => `${name} ${(await stat(join(compiled(), name))).ino}`));

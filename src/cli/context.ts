@@ -1,7 +1,8 @@
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { createAppGraph, type AppGraph } from '../app_graph';
-import { setLogSink } from '../core/log';
+import { createAppGraph } from '../app_graph';
+import type { AppGraph } from '../features/app_graph_type';
+import { setLogSink } from '../lib/log';
 import type { DownloadsProvider } from '../features/downloads/downloads_provider';
 import type { SettingsProvider } from '../features/settings/settings_provider';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';

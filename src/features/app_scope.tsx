@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { AppGraph } from '../app_graph';
+import type { AppGraph } from './app_graph_type';
 import type { Listenable } from '../core/listenable';
 
 const AppGraphContext = createContext<AppGraph | null>(null);

@@ -3,14 +3,13 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildWebBundle } from '../../scripts/web_build';
-
-/** An empty page put beside the app: the origin without the app running. */
-export const blankPage = 'harness_blank.html';
+import { blankPage, chromiumExecutable } from './browser_harness';
 
 export default async function buildOnce(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'glintrove-web-'));
-  await buildWebBundle(dir);
+  const [browser] = await Promise.all([chromiumExecutable(), buildWebBundle(dir)]);
   await writeFile(join(dir, blankPage), '<!doctype html><title>blank</title>');
-  // Test workers start after this and inherit it.
+  // Test workers start after this and inherit them.
   process.env.GLINTROVE_WEB_BUNDLE = dir;
+  process.env.GLINTROVE_CHROMIUM = browser;
 }

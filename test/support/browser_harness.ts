@@ -20,17 +20,19 @@
  */
 import chromium from '@sparticuz/chromium';
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { launch, type Browser, type BrowserContext, type Page } from 'puppeteer-core';
 import { repoRoot, serveStatic, type StaticServer } from '../../scripts/web_build';
 import type { PreferenceValue } from '../../src/platform/ports/preferences';
-import { blankPage } from './browser_global_setup';
 import { startCobaltServer, type CobaltServer } from './cobalt_server';
 import { mediaServerPool } from './media_server';
 
 export const viewport = { width: 412, height: 915 };
 
 export const screenshotDir = join(repoRoot, 'screenshots');
+
+/** An empty page put beside the app: the origin without the app running. */
+export const blankPage = 'harness_blank.html';
 
 /** Where the global setup put this run's bundle. */
 export function webBundleDir(): string {
@@ -45,12 +47,24 @@ export function webBundleDir(): string {
 const droppedFlags = new Set(['--disable-web-security', '--single-process', '--no-sandbox', '--disable-setuid-sandbox', '--no-zygote']);
 const quietFlags = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
+/**
+ * The packaged Chromium, unpacked into the temporary folder on first use. Its packed files are
+ * named from the package's own folder: left to find them itself, it looks through `import.meta.url`,
+ * which a CommonJS transform leaves undefined. The browser project's global setup unpacks it once
+ * (workers unpacking together would write one file at once) and hands the path on.
+ */
+export async function chromiumExecutable(): Promise<string> {
+  const unpacked = process.env.GLINTROVE_CHROMIUM;
+  if (unpacked !== undefined) return unpacked;
+  return chromium.executablePath(join(dirname(require.resolve('@sparticuz/chromium')), '..', 'bin'));
+}
+
 /** The packaged Chromium, headless, at the phone's size. */
 export async function launchChromium(): Promise<Browser> {
   const args = chromium.args.filter((flag) => !droppedFlags.has(flag) && !flag.startsWith('--headless'));
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return launch({
-    executablePath: await chromium.executablePath(),
+    executablePath: await chromiumExecutable(),
     args: [...args, ...quietFlags],
     headless: 'shell',
     defaultViewport: viewport,

@@ -5,8 +5,9 @@ import { fileURLToPath } from 'node:url';
 // The real clock, not the global one a test may fake.
 import { performance } from 'node:perf_hooks';
 import { chunkRetryWaitsMs } from '../../src/core/engine/chunk_runner';
-import { setLogSink } from '../../src/core/log';
-import { createAppGraph, type AppGraph } from '../../src/app_graph';
+import { setLogSink } from '../../src/lib/log';
+import { createAppGraph } from '../../src/app_graph';
+import type { AppGraph } from '../../src/features/app_graph_type';
 import type { DownloadEventDetails, DownloadService } from '../../src/core/services/download_service';
 import { DownloadStatus } from '../../src/data/models/download_item';
 import { NodeHttpTransport } from '../../src/platform/node/node_http_transport';

@@ -5,7 +5,7 @@ import { runCli } from '../../src/cli/cli';
 import type { StopSignal } from '../../src/cli/io';
 
 const root = join(__dirname, '../..');
-const bundle = join(root, 'dist', 'glintrove.cjs');
+const bundle = join(root, 'build', 'glintrove.cjs');
 
 export interface GlintroveRun {
   /** The exit code; -1 when the process died of a signal. */

@@ -1,8 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setLogSink } from '../../src/core/log';
-import { createAppGraph, type AppGraph } from '../../src/app_graph';
+import { setLogSink } from '../../src/lib/log';
+import { createAppGraph } from '../../src/app_graph';
+import type { AppGraph } from '../../src/features/app_graph_type';
 import type { DownloadItem } from '../../src/data/models/download_item';
 import { isEndStatus, type DownloadsProvider } from '../../src/features/downloads/downloads_provider';
 import { startUp } from '../../src/main';

@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import type { Command } from '../command';
 import { printable } from '../io';
+import { errorMessage } from '../../lib/error_text';
 
 export const mergeCommand: Command = {
   name: 'merge',
@@ -27,7 +28,7 @@ export const mergeCommand: Command = {
         context.fail('merge cancelled');
         return stop.exitCode;
       }
-      return context.fail(error instanceof Error ? error.message : String(error));
+      return context.fail(errorMessage(error));
     } finally {
       stopFollowing();
     }

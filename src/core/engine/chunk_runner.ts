@@ -1,9 +1,10 @@
 import type { FileSystem } from '../../platform/ports/file_system';
-import { log } from '../log';
+import { log } from '../../lib/log';
 import { CancelToken, HttpError, isCancelError, type HttpClient, type HttpResult } from '../net';
 import type { ByteRange } from './chunk_plan';
 import { deleteQuietly } from './files';
 import { OrderedJoin } from './ordered_join';
+import { errorMessage } from '../../lib/error_text';
 
 const source = 'DownloadService';
 const chunkRetries = 3;
@@ -177,7 +178,7 @@ export class ChunkRunner {
       // What the refused answer left goes with the run's chunk files, or is written over by the caller's fallback.
       if (refusal !== null) throw new RangeNotServedError(`bytes=${start}-${end} answered with ${refusal}`);
       if (isCancelError(failure)) throw failure;
-      const message = errorText(failure);
+      const message = errorMessage(failure);
       if (attempt === chunkRetries) {
         log(`Chunk ${start}-${end} failed after ${chunkRetries} retries: ${message}`, source);
         throw failure;
@@ -235,7 +236,3 @@ function cancelError(token: CancelToken): HttpError {
   return new HttpError('cancel', `Request cancelled: ${token.reason}`);
 }
 
-/** The client's message for its own errors, else the error's text. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

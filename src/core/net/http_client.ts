@@ -1,6 +1,7 @@
 import { TransportError, type HttpMethod, type HttpTransport, type TransportRequest, type TransportResponse } from '../../platform/ports/http_transport';
 import type { CancelToken } from './cancel_token';
 import { HttpError, type HttpErrorKind, type HttpResult } from './http_error';
+import { errorMessage } from '../../lib/error_text';
 
 export interface HttpClientOptions {
   connectTimeoutMs: number;
@@ -159,5 +160,5 @@ function badResponse(result: HttpResult): HttpError {
 function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   if (error instanceof TransportError) return new HttpError(transportKinds[error.kind], error.message, undefined, { cause: error });
-  return new HttpError('other', error instanceof Error ? error.message : String(error), undefined, { cause: error });
+  return new HttpError('other', errorMessage(error), undefined, { cause: error });
 }

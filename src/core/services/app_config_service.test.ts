@@ -1,6 +1,6 @@
 import { deleteDoc, doc, setDoc } from 'firebase/firestore';
 import { eachTestWithRemote, eventually, pause, persistedPreference, startAppRun, testProject } from '../../../test/support/remote_harness';
-import type { AppGraph } from '../../app_graph';
+import type { AppGraph } from '../../features/app_graph_type';
 import { AppConfig, defaultUpdateMessage } from '../../data/models/app_config';
 import type { RemoteBackend } from '../../platform/ports/remote_documents';
 import { FirebaseBackend } from '../../platform/shared/firebase_backend';

@@ -2,9 +2,10 @@ import { AppConfig } from '../../data/models/app_config';
 import type { Preferences } from '../../platform/ports/preferences';
 import type { RemoteSnapshot } from '../../platform/ports/remote_documents';
 import { Broadcast } from '../broadcast';
-import { log } from '../log';
+import { log } from '../../lib/log';
 import type { RemoteProject } from '../remote_project';
 import { readJsonPreference } from '../utils/json_preference';
+import { errorMessage } from '../../lib/error_text';
 
 const source = 'AppConfigService';
 export const appConfigCacheKey = 'app_config_cache_v1';
@@ -43,7 +44,7 @@ export class AppConfigService {
     if (documents === undefined) return;
     this.unsubscribe?.();
     this.unsubscribe = null;
-    const onError = (error: unknown) => log(`config listener error: ${error}`, source);
+    const onError = (error: unknown) => log(`config listener error: ${errorMessage(error)}`, source);
     try {
       this.unsubscribe = documents.watch(appConfigPath, (snapshot) => this._onSnapshot(snapshot), onError);
     } catch (error) {
@@ -60,7 +61,7 @@ export class AppConfigService {
       const snapshot = await documents.get(appConfigPath);
       if (snapshot.data !== null) this._apply(AppConfig.fromFirestore(snapshot.data, this.defaults));
     } catch (error) {
-      log(`fetchOnce failed: ${error}`, source);
+      log(`fetchOnce failed: ${errorMessage(error)}`, source);
     }
     return this.current;
   }
@@ -70,7 +71,7 @@ export class AppConfigService {
       const map = await readJsonPreference(this.preferences, appConfigCacheKey);
       if (map !== undefined) this.current = AppConfig.fromCacheMap(map, this.defaults);
     } catch (error) {
-      log(`cache load failed: ${error}`, source);
+      log(`cache load failed: ${errorMessage(error)}`, source);
     }
   }
 
@@ -83,7 +84,7 @@ export class AppConfigService {
       this._apply(AppConfig.fromFirestore(snapshot.data, this.defaults));
     } catch (error) {
       // A document with a field of the wrong type is dropped; the configuration in force stays.
-      log(`config listener error: ${error}`, source);
+      log(`config listener error: ${errorMessage(error)}`, source);
     }
   }
 
@@ -97,7 +98,7 @@ export class AppConfigService {
     try {
       await this.preferences.set(appConfigCacheKey, JSON.stringify(config.toCacheMap()));
     } catch (error) {
-      log(`cache persist failed: ${error}`, source);
+      log(`cache persist failed: ${errorMessage(error)}`, source);
     }
   }
 }

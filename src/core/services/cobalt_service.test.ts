@@ -6,7 +6,7 @@ import { NodeHttpTransport } from '../../platform/node/node_http_transport';
 import { MemoryPreferences } from '../../platform/node/node_preferences';
 import { errorAnswer, sessionToken, startCobaltServer, tunnelAnswer, type CobaltReply, type CobaltServer } from '../../../test/support/cobalt_server';
 import { refusedAddress, startSilentServer } from '../../../test/support/loopback_server';
-import { setLogSink } from '../log';
+import { setLogSink } from '../../lib/log';
 import { CobaltService, type CobaltTimeouts } from './cobalt_service';
 
 const request = new CobaltRequest({

@@ -4,9 +4,10 @@ import { readTextSetting, settingsKeys } from '../settings_values';
 import type { BuildConfig } from '../../platform/ports/build_config';
 import type { HttpTransport } from '../../platform/ports/http_transport';
 import type { Preferences } from '../../platform/ports/preferences';
-import { log } from '../log';
+import { log } from '../../lib/log';
 import { HttpClient, HttpError } from '../net';
-import { isJsonObject } from '../utils/json_fields';
+import { isJsonObject } from '../../lib/json_fields';
+import { errorMessage } from '../../lib/error_text';
 
 export interface CobaltTimeouts {
   connectTimeoutMs: number;
@@ -128,10 +129,10 @@ export class CobaltService {
         }
         return CobaltResponse.error(`Network error: ${error.message}`);
       }
-      log(`Unexpected error: ${errorText(error)}`, source);
+      log(`Unexpected error: ${errorMessage(error)}`, source);
       log(`Stack trace: ${error instanceof Error ? error.stack : 'none'}`, source);
       log('--- REQUEST END (exception) ---', source);
-      return CobaltResponse.error(`Unexpected error: ${errorText(error)}`);
+      return CobaltResponse.error(`Unexpected error: ${errorMessage(error)}`);
     }
   }
 
@@ -155,7 +156,7 @@ export class CobaltService {
       }
       return null;
     } catch (error) {
-      log(`Session token request failed: ${errorText(error)}`, source);
+      log(`Session token request failed: ${errorMessage(error)}`, source);
       return null;
     }
   }
@@ -170,6 +171,3 @@ function withoutToken(data: unknown): unknown {
   return isJsonObject(data) && 'token' in data ? { ...data, token: '<hidden>' } : data;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { deleteDoc, doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
 import { eachTestWithRemote, eventually, pause, persistedPreference, startAppRun, testProject } from '../../../test/support/remote_harness';
-import type { AppGraph } from '../../app_graph';
+import type { AppGraph } from '../../features/app_graph_type';
 import type { RemoteBackend, RemoteSnapshot } from '../../platform/ports/remote_documents';
 import { FirebaseBackend } from '../../platform/shared/firebase_backend';
 import { deviceBanCacheKey } from './device_ban_service';

@@ -2,11 +2,12 @@ import type { PackageInfo } from '../../platform/ports/package_info';
 import type { Preferences } from '../../platform/ports/preferences';
 import type { RemoteConnection, RemoteData, RemoteSnapshot } from '../../platform/ports/remote_documents';
 import { Broadcast } from '../broadcast';
-import { log } from '../log';
+import { log } from '../../lib/log';
 import type { RemoteProject } from '../remote_project';
-import { optionalBool, optionalString } from '../utils/json_fields';
+import { optionalBool, optionalString } from '../../lib/json_fields';
 import { readJsonPreference } from '../utils/json_preference';
 import type { DeviceFingerprintService } from './device_fingerprint_service';
+import { errorMessage } from '../../lib/error_text';
 
 const source = 'DeviceBanService';
 export const deviceBanCacheKey = 'device_ban_cache_v1';
@@ -62,7 +63,7 @@ export class DeviceBanService {
     try {
       fingerprint = await this.fingerprints.compute();
     } catch (error) {
-      log(`fingerprint failed: ${error}`, source);
+      log(`fingerprint failed: ${errorMessage(error)}`, source);
       return;
     }
     this.fingerprint = fingerprint;
@@ -80,7 +81,7 @@ export class DeviceBanService {
       this._applyData(snapshot.data);
       void this._heartbeat(connection, path);
     } catch (error) {
-      log(`fetchOnce failed: ${error}`, source);
+      log(`fetchOnce failed: ${errorMessage(error)}`, source);
     }
   }
 
@@ -97,7 +98,7 @@ export class DeviceBanService {
       this.banned = banned;
       this.banReason = reason;
     } catch (error) {
-      log(`cache load failed: ${error}`, source);
+      log(`cache load failed: ${errorMessage(error)}`, source);
     }
   }
 
@@ -122,7 +123,7 @@ export class DeviceBanService {
         void this._heartbeat(connection, path);
       }
     } catch (error) {
-      log(`bootstrap failed: ${error}`, source);
+      log(`bootstrap failed: ${errorMessage(error)}`, source);
     }
   }
 
@@ -134,14 +135,14 @@ export class DeviceBanService {
         lastUserUid: await authUser.currentUserId(),
       });
     } catch (error) {
-      log(`heartbeat failed: ${error}`, source);
+      log(`heartbeat failed: ${errorMessage(error)}`, source);
     }
   }
 
   private _subscribe({ documents }: RemoteConnection, fingerprint: string): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
-    const onError = (error: unknown) => log(`listener error: ${error}`, source);
+    const onError = (error: unknown) => log(`listener error: ${errorMessage(error)}`, source);
     try {
       this.unsubscribe = documents.watch(this._path(fingerprint), (snapshot) => this._onSnapshot(snapshot), onError);
     } catch (error) {
@@ -157,7 +158,7 @@ export class DeviceBanService {
     try {
       this._applyData(snapshot.data);
     } catch (error) {
-      log(`listener error: ${error}`, source);
+      log(`listener error: ${errorMessage(error)}`, source);
     }
   }
 
@@ -176,7 +177,7 @@ export class DeviceBanService {
     try {
       await this.preferences.set(deviceBanCacheKey, JSON.stringify({ banned: this.banned, reason: this.banReason }));
     } catch (error) {
-      log(`cache persist failed: ${error}`, source);
+      log(`cache persist failed: ${errorMessage(error)}`, source);
     }
   }
 }

@@ -337,7 +337,7 @@ describe('pause and cancel', () => {
     ]);
     expect((await harness.leftovers()).downloads).toEqual([]);
     // The task is gone from the registry: a second cancel finds nothing.
-    await harness.engine.remove(taskId);
+    await harness.engine.cancel(taskId);
     expect(harness.eventsFor(taskId).filter((event) => event.status === 5)).toHaveLength(1);
   });
 

@@ -4,17 +4,19 @@ import type { FileSystem } from '../../platform/ports/file_system';
 import type { HttpTransport } from '../../platform/ports/http_transport';
 import type { MuxerChannel } from '../../platform/ports/muxer_channel';
 import { standardCutting, youtubeCutting, youtubeWorkers } from '../engine/chunk_plan';
-import { ChunkRunner, errorText, firstFailure, RangeNotServedError } from '../engine/chunk_runner';
+import { ChunkRunner, firstFailure, RangeNotServedError } from '../engine/chunk_runner';
 import type { CurrentRun } from '../current_run';
-import { deleteQuietly, temporaryFilePrefix } from '../engine/files';
+import { deleteQuietly } from '../engine/files';
+import { PartialNotes } from '../engine/partial_notes';
 import { ProgressMeter } from '../engine/progress_meter';
 import { isWebPage, webPageReason } from '../engine/web_page_check';
-import { log } from '../log';
+import { log } from '../../lib/log';
 import { CancelToken, HttpClient, HttpError, isCancelError } from '../net';
 import { FileUtils } from '../utils/file_utils';
 import { formatSize } from '../utils/format_size';
 import type { NotificationService } from './notification_service';
 import type { StorageService } from './storage_service';
+import { errorMessage } from '../../lib/error_text';
 
 /** What an event tells beyond status and progress: the gallery item with the completed event, the reason with the failed one. */
 export interface DownloadEventDetails {
@@ -80,9 +82,6 @@ interface MergeStream {
 
 const source = 'DownloadService';
 
-/** A temporary file that names the final file of a task not yet ended. */
-const partialNotePrefix = `${temporaryFilePrefix}partial_`;
-
 const youtubeHeaders: Readonly<Record<string, string>> = {
   'User-Agent':
     'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/96.0.4664.18 Safari/537.36',
@@ -119,8 +118,6 @@ export class DownloadService {
   private readonly _downloadInfos = new Map<string, DownloadInfo>();
   private readonly _cancelTokens = new Map<string, CancelToken>();
   private readonly _pausedTasks = new Set<string>();
-  /** The notes of partial files still being written, by task. */
-  private readonly _partialNotes = new Map<string, Promise<void>>();
 
   private readonly http: HttpTransport;
   private readonly fileSystem: FileSystem;
@@ -131,6 +128,7 @@ export class DownloadService {
   private readonly muxer: MuxerChannel;
   private readonly currentRun: CurrentRun;
   private readonly chunks: ChunkRunner;
+  private readonly partialNotes: PartialNotes;
 
   constructor(deps: DownloadServiceDeps) {
     this.http = deps.http;
@@ -141,6 +139,7 @@ export class DownloadService {
     this.notifications = deps.notifications;
     this.muxer = deps.muxer;
     this.currentRun = deps.currentRun;
+    this.partialNotes = new PartialNotes(deps.fileSystem);
     this.chunks = new ChunkRunner({
       fileSystem: deps.fileSystem,
       createClient: (isYouTube) => this._createHttpClient(isYouTube),
@@ -162,22 +161,10 @@ export class DownloadService {
         log('Another run is using the data: its temporary files stay', source);
         return;
       }
-      const temporary = await this.fileSystem.temporaryDirectory();
-      const leftovers = (await this.fileSystem.listFiles(temporary)).filter(
-        (file) => file.name.startsWith(temporaryFilePrefix) && file.modifiedMs < before,
-      );
-      // Before the notes go: each names a final file that its task never finished.
-      const notes = leftovers.filter((file) => file.name.startsWith(partialNotePrefix));
-      // A note the run was killed while writing names nothing.
-      const named = await Promise.all(notes.map((file) => this.fileSystem.readText(`${temporary}/${file.name}`).catch(() => '')));
-      const partial = named.filter((path) => path !== '');
-      await deleteQuietly(this.fileSystem, partial);
-      if (partial.length > 0) log(`Removed ${partial.length} partial downloads left by an earlier run`, source);
-      await deleteQuietly(this.fileSystem, leftovers.map((file) => `${temporary}/${file.name}`));
-      if (leftovers.length > 0) log(`Removed ${leftovers.length} temporary files left by an earlier run`, source);
+      await this.partialNotes.sweep(before);
     } catch (error) {
       // Only space is lost; the downloads of this run do not need those files gone.
-      log(`Could not remove the temporary files of earlier runs: ${String(error)}`, source);
+      log(`Could not remove the temporary files of earlier runs: ${errorMessage(error)}`, source);
     }
   }
 
@@ -240,14 +227,10 @@ export class DownloadService {
     const info = this._downloadInfos.get(taskId);
     if (info === undefined) return;
     this._downloadInfos.delete(taskId);
-    await this._deleteFile(info.filePath);
-    await this._forgetPartial(taskId);
+    await deleteQuietly(this.fileSystem, [info.filePath]);
+    await this.partialNotes.forget(taskId);
     this._emit(taskId, DownloadStatus.canceled, 0);
     void this.notifications.cancel(taskId);
-  }
-
-  async remove(taskId: string): Promise<void> {
-    await this.cancel(taskId);
   }
 
   /**
@@ -261,20 +244,20 @@ export class DownloadService {
       // Created now, not when the answer comes: another task or process asking for the name meanwhile gets the next one.
       const { name, failure } = await this.fileUtils.createUniqueFile(directory, FileUtils.sanitizeFilename(filename));
       const path = `${directory}/${name}`;
-      const fileFailure = failure === null ? null : `Cannot create the file: ${errorText(failure)}`;
+      const fileFailure = failure === null ? null : `Cannot create the file: ${errorMessage(failure)}`;
       if (fileFailure !== null) log(fileFailure, source);
       // Held until the task ends, so no other task is given the name while the file is away (deleted by a cancel, say).
       this.fileUtils.reserve(path);
       reserved = path;
       const id = this.crypto.randomUuid();
-      if (fileFailure === null) this._notePartial(id, path);
+      if (fileFailure === null) this.partialNotes.note(id, path);
       const token = new CancelToken();
       this._cancelTokens.set(id, token);
       this._downloadInfos.set(id, { filePath: path });
       return { id, path, name, token, fileFailure };
     } catch (error) {
       if (reserved !== null) this.fileUtils.release(reserved);
-      log(`${errorPrefix}${String(error)}`, source);
+      log(`${errorPrefix}${errorMessage(error)}`, source);
       log(`Stack trace: ${error instanceof Error ? error.stack : ''}`, source);
       return null;
     }
@@ -323,7 +306,7 @@ export class DownloadService {
           supportsRange = acceptRanges === 'bytes' || totalSize > 0;
           log(`HEAD: size=${totalSize}, acceptRanges=${acceptRanges ?? 'null'}, supportsRange=${supportsRange}`, source);
         } catch (error) {
-          log(`HEAD request failed, falling back to single download: ${String(error)}`, source);
+          log(`HEAD request failed, falling back to single download: ${errorMessage(error)}`, source);
         }
       }
       if (supportsRange && (totalSize > parallelThreshold || task.isYouTube)) {
@@ -338,9 +321,9 @@ export class DownloadService {
 
   /** An error no transfer step handled: the task must not stay "downloading" for ever. */
   private async _failEscaped(task: TaskRecord, error: unknown): Promise<void> {
-    log(`Top-level download error: ${String(error)}`, source);
+    log(`Top-level download error: ${errorMessage(error)}`, source);
     if (!this._downloadInfos.has(task.id)) return;
-    await this._failTask(task, [task.path], errorText(error));
+    await this._failTask(task, [task.path], errorMessage(error));
   }
 
   private async _singleConnectionDownload(task: DownloadTask): Promise<void> {
@@ -362,8 +345,8 @@ export class DownloadService {
       size = await this.fileSystem.length(task.path);
     } catch (error) {
       if (isCancelError(error)) return this._handleCancel(task);
-      log(`Download error: ${errorText(error)}`, source);
-      return this._failTask(task, [task.path], errorText(error));
+      log(`Download error: ${errorMessage(error)}`, source);
+      return this._failTask(task, [task.path], errorMessage(error));
     }
     log(`Downloaded file size: ${size} bytes`, source);
     if (size < minFileBytes) {
@@ -383,8 +366,8 @@ export class DownloadService {
     const plan = task.isYouTube ? youtubeCutting(totalSize) : standardCutting(totalSize);
     const temporary = await this.fileSystem.temporaryDirectory();
     log(
-      `Starting ${task.isYouTube ? 'YT-optimized ' : ''}${plan.ranges.length}-chunk download (${this._formatSize(plan.chunkSize)}/chunk, ` +
-        `${plan.workers} concurrent, total: ${this._formatSize(totalSize)})`,
+      `Starting ${task.isYouTube ? 'YT-optimized ' : ''}${plan.ranges.length}-chunk download (${formatSize(plan.chunkSize)}/chunk, ` +
+        `${plan.workers} concurrent, total: ${formatSize(totalSize)})`,
       source,
     );
     const meter = new ProgressMeter({
@@ -419,11 +402,11 @@ export class DownloadService {
       }
       if (isCancelError(error)) {
         // Paused too: a parallel transfer leaves nothing of the file behind.
-        await this._deleteFile(task.path);
+        await deleteQuietly(this.fileSystem, [task.path]);
         return this._handleCancel(task);
       }
-      log(`Chunk download error: ${errorText(error)}`, source);
-      return this._failTask(task, [task.path], errorText(error));
+      log(`Chunk download error: ${errorMessage(error)}`, source);
+      return this._failTask(task, [task.path], errorMessage(error));
     }
     log(`Merged file size: ${size} bytes (expected: ${totalSize})`, source);
     if (size < minFileBytes) {
@@ -436,7 +419,7 @@ export class DownloadService {
       return this._failTask(task, [task.path], reason);
     }
     if (await this._isWebPage(task.path, contentType)) return this._failTask(task, [task.path], webPageReason);
-    await this._complete(task, (resolved) => `Chunked download complete & saved to gallery: ${resolved} (${this._formatSize(size)})`);
+    await this._complete(task, (resolved) => `Chunked download complete & saved to gallery: ${resolved} (${formatSize(size)})`);
   }
 
   private async _downloadAndMerge(task: MergeTask): Promise<void> {
@@ -453,7 +436,7 @@ export class DownloadService {
       log('Downloading video + audio streams in parallel (YT-optimized)...', source);
       const videoSize = this._extractClenFromUrl(task.videoUrl) ?? -1;
       const audioSize = this._extractClenFromUrl(task.audioUrl) ?? -1;
-      log(`YouTube clen — Video: ${this._formatSize(videoSize)} | Audio: ${this._formatSize(audioSize)}`, source);
+      log(`YouTube clen — Video: ${formatSize(videoSize)} | Audio: ${formatSize(audioSize)}`, source);
 
       // The streams' shares are added as they are; retried chunks lower a stream's own share, the task's never goes down.
       const combined = new ProgressMeter({
@@ -494,7 +477,7 @@ export class DownloadService {
 
       const videoLength = await this.fileSystem.length(videoPath);
       const audioLength = await this.fileSystem.length(audioPath);
-      log(`Video: ${this._formatSize(videoLength)}, Audio: ${this._formatSize(audioLength)}`, source);
+      log(`Video: ${formatSize(videoLength)}, Audio: ${formatSize(audioLength)}`, source);
       if (videoLength < minFileBytes || audioLength < minAudioBytes) {
         const reason = `Streams too small (video=${videoLength}, audio=${audioLength})`;
         log(`ERROR: ${reason}`, source);
@@ -509,25 +492,25 @@ export class DownloadService {
       try {
         await this.muxer.merge({ videoPath, audioPath, outputPath: task.path });
       } catch (error) {
-        log(`MediaMuxer merge FAILED: ${String(error)}`, source);
-        return this._failTask(task, [...streams, task.path], `Merge failed: ${errorText(error)}`);
+        log(`MediaMuxer merge FAILED: ${errorMessage(error)}`, source);
+        return this._failTask(task, [...streams, task.path], `Merge failed: ${errorMessage(error)}`);
       }
       log('Merge succeeded', source);
-      await this._cleanupTempFiles(streams);
+      await deleteQuietly(this.fileSystem, streams);
       const length = await this.fileSystem.length(task.path);
       if (length < minFileBytes) {
         const reason = `Merged file too small (${length} bytes)`;
         log(`ERROR: ${reason}`, source);
         return this._failTask(task, [task.path], reason);
       }
-      await this._complete(task, (resolved) => `Merge download complete & saved to gallery: ${resolved} (${this._formatSize(length)})`);
+      await this._complete(task, (resolved) => `Merge download complete & saved to gallery: ${resolved} (${formatSize(length)})`);
     } catch (error) {
       if (isCancelError(error)) {
-        await this._cleanupTempFiles([...streams, task.path]);
+        await deleteQuietly(this.fileSystem, [...streams, task.path]);
         return this._handleCancel(task);
       }
-      log(error instanceof HttpError ? `Download error: ${error.message}` : `Merge download error: ${String(error)}`, source);
-      return this._failTask(task, [...streams, task.path], errorText(error));
+      log(error instanceof HttpError ? `Download error: ${error.message}` : `Merge download error: ${errorMessage(error)}`, source);
+      return this._failTask(task, [...streams, task.path], errorMessage(error));
     }
   }
 
@@ -540,7 +523,7 @@ export class DownloadService {
     const temporary = await this.fileSystem.temporaryDirectory();
     const streamKey = textHash(stream.path);
     log(
-      `Merge-stream chunked: ${plan.ranges.length} chunks, ${this._formatSize(plan.chunkSize)}/chunk, ` +
+      `Merge-stream chunked: ${plan.ranges.length} chunks, ${formatSize(plan.chunkSize)}/chunk, ` +
         `${youtubeWorkers} concurrent for ${lastSegment(stream.path)}`,
       source,
     );
@@ -568,10 +551,6 @@ export class DownloadService {
     return true;
   }
 
-  private async _cleanupTempFiles(paths: string[]): Promise<void> {
-    await deleteQuietly(this.fileSystem, paths);
-  }
-
   /**
    * A `cancel` drops the task from the registry while a step that cannot be stopped (joining,
    * merging, a size check) still runs; that step must end the task as cancelled, not failed or done.
@@ -582,10 +561,10 @@ export class DownloadService {
 
   /** Ends a task as failed: files deleted, registry dropped, (3, 0) with the reason, failed notification. */
   private async _failTask(task: TaskRecord, filesToDelete: string[], reason: string): Promise<void> {
-    await this._cleanupTempFiles(filesToDelete);
+    await deleteQuietly(this.fileSystem, filesToDelete);
     if (this._wasCancelled(task.id)) return this._handleCancel(task);
     this._cleanup(task.id);
-    await this._forgetPartial(task.id);
+    await this.partialNotes.forget(task.id);
     this._emit(task.id, DownloadStatus.failed, 0, { reason });
     void this.notifications.showFailed(task.name, task.id);
     this.fileUtils.release(task.path);
@@ -596,7 +575,7 @@ export class DownloadService {
     if (this._wasCancelled(task.id)) return this._handleCancel(task);
     this._cleanup(task.id);
     // Whole and checked: from here on no clean-up may take the file, even if the run dies during the hand-off.
-    await this._forgetPartial(task.id);
+    await this.partialNotes.forget(task.id);
     const result = await this.storage.saveToGallery(task.path, task.name);
     const resolved = result?.filename ?? task.name;
     const galleryPath = result?.uri ?? undefined;
@@ -613,13 +592,13 @@ export class DownloadService {
     if (this._pausedTasks.delete(task.id)) {
       log(`Download paused: ${task.id}`, source);
       // Only a file the pause kept is still partial.
-      if (!this.fileSystem.exists(task.path)) await this._forgetPartial(task.id);
+      if (!this.fileSystem.exists(task.path)) await this.partialNotes.forget(task.id);
       this._emit(task.id, DownloadStatus.paused, -1);
     } else {
       this._downloadInfos.delete(task.id);
       log(`Download cancelled: ${task.id}`, source);
-      await this._deleteFile(task.path);
-      await this._forgetPartial(task.id);
+      await deleteQuietly(this.fileSystem, [task.path]);
+      await this.partialNotes.forget(task.id);
       this._emit(task.id, DownloadStatus.canceled, 0);
     }
     void this.notifications.cancel(task.id);
@@ -631,57 +610,12 @@ export class DownloadService {
     this._downloadInfos.delete(taskId);
   }
 
-  private async _deleteFile(path: string): Promise<void> {
-    await deleteQuietly(this.fileSystem, [path]);
-  }
-
   /**
    * The caller stores the returned task id before it hears of the task; and no request goes out
    * before the partial-file note is written, which it mostly is by then.
    */
   private async _beforeTransfer(taskId: string): Promise<void> {
-    await Promise.all([yieldToEventLoop(), this._partialNotes.get(taskId)]);
-  }
-
-  /**
-   * Notes among the temporary files that the task's final file is partial, until the task ends
-   * (a paused one keeps it): a run that is killed cannot delete the file, so the next start does.
-   * Written while the task sets out, not before it: a run killed first leaves the file empty and
-   * unnoted, as it was when the name was taken.
-   */
-  private _notePartial(taskId: string, path: string): void {
-    const noted = this._writePartialNote(taskId, path).finally(() => {
-      if (this._partialNotes.get(taskId) === noted) this._partialNotes.delete(taskId);
-    });
-    this._partialNotes.set(taskId, noted);
-  }
-
-  private async _writePartialNote(taskId: string, path: string): Promise<void> {
-    try {
-      const note = await this.fileSystem.open(await this._partialNotePath(taskId), 'write');
-      try {
-        await note.write(0, new TextEncoder().encode(path));
-      } finally {
-        await note.close();
-      }
-    } catch (error) {
-      // Only a killed run would miss it: its partial file would stay.
-      log(`Could not note the partial file ${path}: ${String(error)}`, source);
-    }
-  }
-
-  private async _forgetPartial(taskId: string): Promise<void> {
-    // A note still being written would outlive its task, and a later start would take the file.
-    await this._partialNotes.get(taskId);
-    // A note that cannot be reached (no temporary folder) was never written.
-    await this._partialNotePath(taskId).then(
-      (note) => deleteQuietly(this.fileSystem, [note]),
-      () => {},
-    );
-  }
-
-  private async _partialNotePath(taskId: string): Promise<string> {
-    return `${await this.fileSystem.temporaryDirectory()}/${partialNotePrefix}${taskId}`;
+    await Promise.all([yieldToEventLoop(), this.partialNotes.written(taskId)]);
   }
 
   /** The "clen" query parameter (the stream's length) as an integer, or null. */
@@ -691,10 +625,6 @@ export class DownloadService {
     } catch {
       return null;
     }
-  }
-
-  private _formatSize(bytes: number): string {
-    return formatSize(bytes);
   }
 
   private _emit(taskId: string, status: number, progress: number, details?: DownloadEventDetails): void {

@@ -1,4 +1,4 @@
-import { setLogSink } from '../log';
+import { setLogSink } from '../../lib/log';
 import { RecordingNotifications } from '../../platform/shared/recording_notifications';
 import { NotificationService } from './notification_service';
 

@@ -1,5 +1,6 @@
-import { log } from '../log';
+import { log } from '../../lib/log';
 import type { LocalNotification, LocalNotifications, NotificationChannel } from '../../platform/ports/local_notifications';
+import { errorMessage } from '../../lib/error_text';
 
 const source = 'NotificationService';
 
@@ -39,7 +40,7 @@ export class NotificationService {
       await this._plugin.initialize({ defaultSmallIcon: '@mipmap/ic_launcher' });
       log('NotificationService initialized', source);
     } catch (error) {
-      log(`NotificationService initialization failed: ${describe(error)}`, source);
+      log(`NotificationService initialization failed: ${errorMessage(error)}`, source);
     }
   }
 
@@ -147,13 +148,10 @@ export class NotificationService {
       try {
         await call();
       } catch (error) {
-        log(`Notification update failed: ${describe(error)}`, source);
+        log(`Notification update failed: ${errorMessage(error)}`, source);
       }
     }
     this._sending.delete(id);
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,7 +1,7 @@
 import { refusedAddress } from '../../../test/support/loopback_server';
 import { startPipedServer, streamsAnswer, type PipedReply, type PipedServer, type PipedStreamEntry } from '../../../test/support/piped_server';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
-import { setLogSink } from '../log';
+import { setLogSink } from '../../lib/log';
 import { PipedService, PipedStream } from './piped_service';
 
 let lines: string[];

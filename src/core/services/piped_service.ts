@@ -1,7 +1,8 @@
-import { log } from '../log';
+import { log } from '../../lib/log';
 import { HttpClient } from '../net';
 import type { HttpTransport } from '../../platform/ports/http_transport';
-import { isJsonObject, optionalBool, optionalInt, optionalList, optionalString, type JsonObject } from '../utils/json_fields';
+import { isJsonObject, optionalBool, optionalInt, optionalList, optionalString, type JsonObject } from '../../lib/json_fields';
+import { errorMessage } from '../../lib/error_text';
 
 const source = 'PipedService';
 
@@ -106,7 +107,7 @@ export class PipedService {
         log(`Title: ${result.title}`, source);
         return result;
       } catch (error) {
-        log(`Instance ${instance} failed: ${error instanceof Error ? error.message : String(error)}`, source);
+        log(`Instance ${instance} failed: ${errorMessage(error)}`, source);
       }
     }
     log('All Piped instances failed', source);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setLogSink } from '../log';
+import { setLogSink } from '../../lib/log';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { RecordingMediaScanner } from '../../platform/shared/recording_media_scanner';
 import { GrantedPermissions } from '../../platform/shared/granted_permissions';

@@ -1,8 +1,9 @@
-import { log } from '../log';
+import { log } from '../../lib/log';
 import type { FileSystem } from '../../platform/ports/file_system';
 import type { GalleryChannel } from '../../platform/ports/gallery_channel';
 import type { MediaScannerChannel } from '../../platform/ports/media_scanner_channel';
 import type { PermissionStatus, Permissions } from '../../platform/ports/permissions';
+import { errorMessage } from '../../lib/error_text';
 
 /** Where the gallery keeps a saved item. */
 export interface GallerySaveResult {
@@ -69,7 +70,7 @@ export class StorageService {
         return directory;
       }
     } catch (error) {
-      log(`App-external directory failed: ${describe(error)}`, source);
+      log(`App-external directory failed: ${errorMessage(error)}`, source);
     }
     const directory = join(await this.fileSystem.documentsDirectory(), downloadFolderName);
     if (!this.fileSystem.exists(directory)) await this.fileSystem.makeDirectory(directory);
@@ -97,7 +98,7 @@ export class StorageService {
       }
       throw new Error(`Unexpected gallery reply of type ${Array.isArray(reply) ? 'list' : typeof reply}`);
     } catch (error) {
-      log(`Gallery save failed: ${describe(error)} — falling back to scan`, source);
+      log(`Gallery save failed: ${errorMessage(error)} — falling back to scan`, source);
       await this.scanFile(filePath);
       return null;
     }
@@ -109,7 +110,7 @@ export class StorageService {
       await this.mediaScanner.scanFile({ path });
       log(`Media scan complete: ${path}`, source);
     } catch (error) {
-      log(`Media scan failed: ${describe(error)}`, source);
+      log(`Media scan failed: ${errorMessage(error)}`, source);
     }
   }
 
@@ -127,7 +128,7 @@ export class StorageService {
       log(`${permission}: ${status}`, source);
       return status;
     } catch (error) {
-      log(`${permission} request failed: ${describe(error)}`, source);
+      log(`${permission} request failed: ${errorMessage(error)}`, source);
       return null;
     }
   }
@@ -141,6 +142,3 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

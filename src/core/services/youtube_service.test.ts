@@ -8,7 +8,7 @@ import type {
   YouTubeStreamManifest,
   YouTubeVideoStream,
 } from '../../platform/ports/on_device_youtube_extractor';
-import { setLogSink } from '../log';
+import { setLogSink } from '../../lib/log';
 import { PipedService } from './piped_service';
 import { YouTubeService, type YouTubeRequest } from './youtube_service';
 import { YtDlpService } from './yt_dlp_service';

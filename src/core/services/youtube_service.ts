@@ -1,4 +1,4 @@
-import { log } from '../log';
+import { log } from '../../lib/log';
 import type {
   OnDeviceYouTubeExtractor,
   YouTubeAudioStream,
@@ -10,6 +10,7 @@ import { formatSize } from '../utils/format_size';
 import { maxHeightOf, PipedService } from './piped_service';
 import { YouTubeResult } from '../../data/models/youtube_result';
 import type { YtDlpService } from './yt_dlp_service';
+import { errorMessage } from '../../lib/error_text';
 
 const source = 'YouTubeService';
 
@@ -96,7 +97,7 @@ export class YouTubeService {
         if (mode === 'mute') return this._pickVideoOnly(manifest, video.title, maxHeight);
         return this._pickMuxed(manifest, video.title, maxHeight);
       } catch (error) {
-        const text = error instanceof Error ? error.message : String(error);
+        const text = errorMessage(error);
         log(`Extraction attempt ${attempt} failed: ${text}`, source);
         const rateLimited = ['RequestLimitExceeded', 'rate limit', '429'].some((mark) => text.includes(mark));
         if (rateLimited && attempt < maxAttempts) continue;

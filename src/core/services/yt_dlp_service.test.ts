@@ -1,7 +1,7 @@
 import { refusedAddress } from '../../../test/support/loopback_server';
 import { okAnswer, startYtDlpServer, type YtDlpReply, type YtDlpServer } from '../../../test/support/yt_dlp_server';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
-import { setLogSink } from '../log';
+import { setLogSink } from '../../lib/log';
 import { YtDlpService, type YtDlpRequest } from './yt_dlp_service';
 
 let lines: string[];

@@ -1,8 +1,9 @@
-import { log } from '../log';
+import { log } from '../../lib/log';
 import { HttpClient, HttpError } from '../net';
 import type { HttpTransport } from '../../platform/ports/http_transport';
-import { isJsonObject, optionalBool, optionalInt, optionalString } from '../utils/json_fields';
+import { isJsonObject, optionalBool, optionalInt, optionalString } from '../../lib/json_fields';
 import { YouTubeResult } from '../../data/models/youtube_result';
+import { errorMessage } from '../../lib/error_text';
 
 const source = 'YtDlpService';
 
@@ -78,7 +79,7 @@ export class YtDlpService {
         log(`yt-dlp API network error: ${error.message}`, source);
         return YouTubeResult.failure(`yt-dlp API unreachable: ${error.message}`);
       }
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorMessage(error);
       log(`yt-dlp API error: ${text}`, source);
       return YouTubeResult.failure(`yt-dlp API error: ${text}`);
     }

@@ -1,5 +1,5 @@
 import type { Preferences } from '../../platform/ports/preferences';
-import { isJsonObject, type JsonObject } from './json_fields';
+import { isJsonObject, type JsonObject } from '../../lib/json_fields';
 
 /** The JSON object kept as text under `key`; undefined when absent; throws when it is anything else. */
 export async function readJsonPreference(preferences: Preferences, key: string): Promise<JsonObject | undefined> {

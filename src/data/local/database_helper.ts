@@ -1,5 +1,6 @@
 import type { FileSystem } from '../../platform/ports/file_system';
 import type { SqlDatabase, SqlDriver } from '../../platform/ports/sql_driver';
+import { errorMessage } from '../../lib/error_text';
 
 export const databaseName = 'glintrove.db';
 
@@ -77,7 +78,7 @@ export class DatabaseHelper {
     } catch (error) {
       await database?.close().catch(() => {});
       // The database's own words ("file is not a database") do not say which file.
-      throw new Error(`The history database ${path} cannot be opened: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`The history database ${path} cannot be opened: ${errorMessage(error)}`, { cause: error });
     }
   }
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setLogSink } from '../../core/log';
+import { setLogSink } from '../../lib/log';
 import { BetterSqliteDriver } from '../../platform/node/better_sqlite_driver';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { DownloadItem, DownloadStatus, type DownloadItemValues } from '../models/download_item';

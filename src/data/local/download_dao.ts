@@ -1,7 +1,8 @@
-import { log } from '../../core/log';
+import { log } from '../../lib/log';
 import { DownloadItem, DownloadStatus } from '../models/download_item';
 import type { SqlValue } from '../../platform/ports/sql_driver';
 import type { DatabaseHelper } from './database_helper';
+import { errorMessage } from '../../lib/error_text';
 
 /** The `downloads` table. Errors of the database reach the caller unchanged. */
 export class DownloadDao {
@@ -25,7 +26,7 @@ export class DownloadDao {
       try {
         items.push(DownloadItem.fromMap(row));
       } catch (error) {
-        log(`Skipped the unreadable row ${JSON.stringify(row.id)}: ${error instanceof Error ? error.message : String(error)}`, 'DownloadDao');
+        log(`Skipped the unreadable row ${JSON.stringify(row.id)}: ${errorMessage(error)}`, 'DownloadDao');
       }
     }
     return items;

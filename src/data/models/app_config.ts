@@ -1,5 +1,5 @@
-import { optionalString, type JsonObject } from '../../core/utils/json_fields';
-import { isHttpsAddress } from '../../core/utils/web_address';
+import { optionalString, type JsonObject } from '../../lib/json_fields';
+import { isHttpsAddress } from '../../lib/web_address';
 
 /** Where the download site keeps the newest package. */
 export const apkPath = '/downloads/glintrove-latest.apk';

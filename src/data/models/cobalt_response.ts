@@ -1,4 +1,4 @@
-import { isJsonObject, optionalList, optionalString, type JsonObject } from '../../core/utils/json_fields';
+import { isJsonObject, optionalList, optionalString, type JsonObject } from '../../lib/json_fields';
 
 /** The user-facing text of each Cobalt error code. */
 const errorMessages = new Map<string, string>([

@@ -6,7 +6,7 @@ import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { androidBack, type AndroidBack } from '../../../test/support/android_back';
 import { eachTestWithRemote, eventually, pause, persistedPreference, startAppRun } from '../../../test/support/remote_harness';
-import type { AppGraph } from '../../app_graph';
+import type { AppGraph } from '../app_graph_type';
 import { appConfigCacheKey } from '../../core/services/app_config_service';
 import { deviceBanCacheKey } from '../../core/services/device_ban_service';
 import { startUp } from '../../main';

@@ -168,7 +168,7 @@ describe('enqueue', () => {
     const server = await servers.serve({ size: 4096 });
     const id = await enqueueFrom(server);
 
-    expect(harness.logs).toContainEqual(expect.stringMatching(/^\[DownloadsProvider\] ERROR saving to database: \w*Error: disk refused$/));
+    expect(harness.logs).toContainEqual(expect.stringMatching(/^\[DownloadsProvider\] ERROR saving to database: disk refused$/));
     expect(harness.provider.downloads.map((item) => item.id)).toEqual([id]);
     expect((await harness.untilEnded(id)).status).toBe(DownloadStatus.completed);
     // Its later updates reached no row, so the next start does not know it.

@@ -1,11 +1,12 @@
 import { Listenable } from '../../core/listenable';
 import type { CurrentRun } from '../../core/current_run';
-import { log } from '../../core/log';
+import { log } from '../../lib/log';
 import type { DownloadEventDetails, DownloadService } from '../../core/services/download_service';
 import type { StorageService } from '../../core/services/storage_service';
 import type { DownloadDao } from '../../data/local/download_dao';
 import { DownloadItem, DownloadStatus } from '../../data/models/download_item';
 import type { Crypto } from '../../platform/ports/crypto';
+import { errorMessage } from '../../lib/error_text';
 
 export interface DownloadsProviderOptions {
   downloadService: DownloadService;
@@ -175,7 +176,7 @@ export class DownloadsProvider extends Listenable {
 
   /** Stops its transfer (deleting a partial file) and forgets the record; a file already in the gallery stays. */
   async removeDownload(item: DownloadItem): Promise<void> {
-    if (item.taskId !== null) await this.downloadService.remove(item.taskId);
+    if (item.taskId !== null) await this.downloadService.cancel(item.taskId);
     await this.dao.delete(item.id);
     this._downloads = this._downloads.filter((each) => each.id !== item.id);
     this.notifyListeners();
@@ -184,7 +185,7 @@ export class DownloadsProvider extends Listenable {
   /** Forgets every completed record; their files stay in the gallery. */
   async clearHistory(): Promise<void> {
     for (const item of this.completedDownloads) {
-      if (item.taskId !== null) await this.downloadService.remove(item.taskId);
+      if (item.taskId !== null) await this.downloadService.cancel(item.taskId);
       await this.dao.delete(item.id);
     }
     this._downloads = this._downloads.filter((item) => !DownloadStatus.isCompleted(item.status));
@@ -268,7 +269,7 @@ export class DownloadsProvider extends Listenable {
       await this.dao.insert(item);
       log(`Saved to database with id: ${item.id}`, source);
     } catch (error) {
-      log(`ERROR saving to database: ${String(error)}`, source);
+      log(`ERROR saving to database: ${errorMessage(error)}`, source);
     }
     this._downloads = [item, ...this._downloads];
     this.notifyListeners();
@@ -316,7 +317,7 @@ export class DownloadsProvider extends Listenable {
 
   /** The receiver does not wait for its writes; a failing one must not go unnoticed or bring the process down. */
   private _write(write: Promise<void>): void {
-    write.catch((error: unknown) => log(`ERROR writing to database: ${String(error)}`, source));
+    write.catch((error: unknown) => log(`ERROR writing to database: ${errorMessage(error)}`, source));
   }
 }
 
@@ -326,6 +327,6 @@ function withExtension(filename: string): string {
 }
 
 function logError(prefix: string, error: unknown): void {
-  log(`${prefix}${String(error)}`, source);
+  log(`${prefix}${errorMessage(error)}`, source);
   log(`Stack trace: ${error instanceof Error ? error.stack : ''}`, source);
 }

@@ -1,5 +1,5 @@
 import { createVideoPlayer, type VideoPlayer, type VideoPlayerStatus } from 'expo-video';
-import { fileUri } from '../../platform/expo/file_uri';
+import { fileUri } from '../../lib/file_uri';
 import type { PlaybackController, PlaybackSource } from './video_player_session';
 
 const changeEvents = ['statusChange', 'playingChange', 'timeUpdate', 'playbackRateChange', 'sourceLoad', 'videoTrackChange'] as const;

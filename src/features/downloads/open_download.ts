@@ -1,7 +1,7 @@
 import { StorageService } from '../../core/services/storage_service';
 import type { DownloadItem } from '../../data/models/download_item';
 import type { FileOpener } from '../../platform/ports/file_opener';
-import { galleryFilePaths } from '../../platform/shared/gallery_collection';
+import { galleryFilePaths } from '../../lib/gallery_collection';
 import { isVideoFilename } from './download_tile_model';
 
 export const notOpenedMessage = 'Open from your gallery or file manager.';

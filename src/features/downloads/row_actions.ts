@@ -1,8 +1,9 @@
 import { Listenable } from '../../core/listenable';
-import { log } from '../../core/log';
+import { log } from '../../lib/log';
 import type { DownloadItem } from '../../data/models/download_item';
 import type { DownloadsProvider } from './downloads_provider';
 import type { TileAction } from './download_tile_model';
+import { errorMessage } from '../../lib/error_text';
 
 /**
  * Runs a row's chip on the provider, one call per record at a time: a second tap while the first
@@ -30,7 +31,7 @@ export class RowActions extends Listenable {
       await this.call(action, item);
     } catch (error) {
       // The row stays as it was; the failure is not the person's to handle.
-      log(`${action} failed for ${item.id}: ${error instanceof Error ? error.message : String(error)}`, 'DownloadsScreen');
+      log(`${action} failed for ${item.id}: ${errorMessage(error)}`, 'DownloadsScreen');
     } finally {
       this.running.delete(item.id);
       this.notifyListeners();

@@ -1,4 +1,4 @@
-import { setLogSink } from '../../core/log';
+import { setLogSink } from '../../lib/log';
 import { formatPlaybackTime, nextSpeed, remainingText, sliderMaximum, speedLabel } from './video_player_model';
 import { VideoPlayerSession, type PlaybackController, type PlaybackSource } from './video_player_session';
 

@@ -1,6 +1,7 @@
 import { Listenable } from '../../core/listenable';
-import { log } from '../../core/log';
+import { log } from '../../lib/log';
 import { clampPosition, nextSpeed } from './video_player_model';
+import { errorMessage } from '../../lib/error_text';
 
 /** The device's video player for one file, as the player screen drives it. Times in milliseconds. */
 export interface PlaybackController {
@@ -111,7 +112,7 @@ export class VideoPlayerSession<C extends PlaybackController> extends Listenable
       // A player that failed to open holds decoders and a surface all the same.
       this.release();
       if (this.closed) return;
-      this._errorText = error instanceof Error ? error.message : String(error);
+      this._errorText = errorMessage(error);
       log(`Could not play ${this.options.filePath}: ${this._errorText}`, 'VideoPlayerScreen');
       this.notifyListeners();
     }
@@ -206,6 +207,6 @@ export class VideoPlayerSession<C extends PlaybackController> extends Listenable
   }
 
   private immersive(on: boolean): void {
-    this.options.setImmersive(on).catch((error: unknown) => log(`System bars: ${String(error)}`, 'VideoPlayerScreen'));
+    this.options.setImmersive(on).catch((error: unknown) => log(`System bars: ${errorMessage(error)}`, 'VideoPlayerScreen'));
   }
 }

@@ -1,9 +1,10 @@
-import { log } from '../../core/log';
+import { log } from '../../lib/log';
 import type { CobaltService } from '../../core/services/cobalt_service';
 import type { YouTubeService } from '../../core/services/youtube_service';
 import { CobaltRequest } from '../../data/models/cobalt_request';
 import type { DownloadsProvider } from '../downloads/downloads_provider';
 import type { SettingsProvider } from '../settings/settings_provider';
+import { errorMessage } from '../../lib/error_text';
 
 export interface DownloadChoice {
   quality: string;
@@ -82,9 +83,9 @@ export class DownloadFlow {
       if (this.isTakenUp(downloadId)) return { started: true, downloadId };
       return { started: false, message: platform === 'youtube' ? 'Failed to get YouTube download link' : 'Failed to get download link' };
     } catch (error) {
-      log(`EXCEPTION in download flow: ${String(error)}`, this.source);
+      log(`EXCEPTION in download flow: ${errorMessage(error)}`, this.source);
       log(`Stack trace: ${error instanceof Error ? error.stack : ''}`, this.source);
-      return { started: false, message: `Error: ${error instanceof Error ? error.message : String(error)}` };
+      return { started: false, message: `Error: ${errorMessage(error)}` };
     } finally {
       log('=== DOWNLOAD FLOW END ===', this.source);
     }

@@ -2,8 +2,9 @@ import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { Canvas, LinearGradient, loadData, Skia, Text, vec, type SkFont, type SkTypeface } from '@shopify/react-native-skia';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { log } from '../../core/log';
+import { log } from '../../lib/log';
 import { AppColors, cssColor } from '../../core/theme/app_colors';
+import { errorMessage } from '../../lib/error_text';
 
 const fontSize = 36;
 const height = 52;
@@ -23,7 +24,7 @@ export function loadTitleFont(): Promise<void> {
     .then((typeface) => {
       if (typeface !== null) titleFont = Skia.Font(typeface, fontSize);
     })
-    .catch((error: unknown) => log(`Could not load the title's typeface: ${String(error)}`, 'HomeScreen'));
+    .catch((error: unknown) => log(`Could not load the title's typeface: ${errorMessage(error)}`, 'HomeScreen'));
   return loading;
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { log } from '../../core/log';
+import { log } from '../../lib/log';
 import { AppColors, cssColor } from '../../core/theme/app_colors';
 import { AppTheme } from '../../core/theme/app_theme';
 import { displayPlatformName, UrlValidator, type PlatformKey } from '../../core/utils/url_validator';

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { log } from '../../core/log';
+import { log } from '../../lib/log';
 import { audioFormatLabel, audioFormats, downloadModeOptions, qualityOptions } from '../../core/settings_values';
 import { AppColors, cssColor, withOpacity } from '../../core/theme/app_colors';
 import { AppTheme } from '../../core/theme/app_theme';
@@ -11,6 +11,7 @@ import { useAppGraph } from '../app_scope';
 import { poppins, textStyle } from '../shell/classic_paper_theme';
 import { ChoiceChip } from '../widgets/choice_chip';
 import { materialIcon, type MaterialIconName } from '../widgets/icons';
+import { errorMessage } from '../../lib/error_text';
 
 export interface QualitySelectorProps {
   platform: string;
@@ -49,7 +50,7 @@ export function QualitySelector({ platform, onDownload }: QualitySelectorProps) 
     // Started, not awaited; a write that fails is only logged: the download goes ahead either way.
     const saves = [settings.setDefaultQuality(quality), settings.setDefaultMode(mode), settings.setDefaultAudioFormat(audioFormat)];
     for (const save of saves) {
-      save.catch((error: unknown) => log(`Could not store the download defaults: ${String(error)}`, 'QualitySelector'));
+      save.catch((error: unknown) => log(`Could not store the download defaults: ${errorMessage(error)}`, 'QualitySelector'));
     }
     onDownload(quality, mode, audioFormat);
   };

@@ -1,6 +1,7 @@
-import { log } from '../../core/log';
+import { log } from '../../lib/log';
 import type { DownloadsProvider } from '../downloads/downloads_provider';
 import type { SettingsProvider } from './settings_provider';
+import { errorMessage } from '../../lib/error_text';
 
 // What the settings screens of both interfaces do the same way.
 
@@ -9,9 +10,6 @@ const source = 'SettingsScreen';
 export const historyClearedMessage = 'History cleared';
 export const notConfiguredText = 'Not configured';
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Forgets the completed downloads and answers what to tell the person: only a finished clear says it is done. */
 export async function clearHistory(downloads: DownloadsProvider): Promise<string> {
@@ -19,8 +17,8 @@ export async function clearHistory(downloads: DownloadsProvider): Promise<string
     await downloads.clearHistory();
     return historyClearedMessage;
   } catch (error) {
-    log(`Clearing the history failed: ${describe(error)}`, source);
-    return `Could not clear history: ${describe(error)}`;
+    log(`Clearing the history failed: ${errorMessage(error)}`, source);
+    return `Could not clear history: ${errorMessage(error)}`;
   }
 }
 
@@ -29,7 +27,7 @@ export async function clearHistory(downloads: DownloadsProvider): Promise<string
  * redraws when it notifies. A failed write is logged; the value stays in memory for this run.
  */
 export function applySetting(write: Promise<void>): void {
-  write.catch((error: unknown) => log(`Saving a setting failed: ${describe(error)}`, source));
+  write.catch((error: unknown) => log(`Saving a setting failed: ${errorMessage(error)}`, source));
 }
 
 export type ServerAddress = 'cobalt' | 'youtube';

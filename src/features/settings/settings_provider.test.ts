@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setLogSink } from '../../core/log';
+import { setLogSink } from '../../lib/log';
 import { FilePreferences, MemoryPreferences } from '../../platform/node/node_preferences';
 import { MemorySecureStore } from '../../platform/node/node_secure_store';
 import type { PreferenceValue } from '../../platform/ports/preferences';

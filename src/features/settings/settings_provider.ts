@@ -1,9 +1,10 @@
 import { Listenable } from '../../core/listenable';
-import { log } from '../../core/log';
+import { log } from '../../lib/log';
 import type { BuildConfig } from '../../platform/ports/build_config';
 import type { PreferenceValue, Preferences } from '../../platform/ports/preferences';
 import type { SecureStore } from '../../platform/ports/secure_store';
 import { allowedValues, defaultAudioFormat, defaultMode, defaultQuality, readChoiceSetting, readTextSetting, settingsKeys } from '../../core/settings_values';
+import { errorMessage } from '../../lib/error_text';
 
 /** The settings a person may set back to their default. */
 export type ResettableSetting = Exclude<(typeof settingsKeys)[keyof typeof settingsKeys], typeof settingsKeys.useV2UI>;
@@ -172,7 +173,7 @@ export class SettingsProvider extends Listenable {
       await this.secureStore.set(key, value);
     } catch (error) {
       // Kept where it is, so nothing is lost; the move is tried again at the next start.
-      log(`Could not move the API key to the secure store: ${error instanceof Error ? error.message : String(error)}`, 'SettingsProvider');
+      log(`Could not move the API key to the secure store: ${errorMessage(error)}`, 'SettingsProvider');
       return value;
     }
     await this.preferences.remove(key);

@@ -1,5 +1,5 @@
 import { Listenable } from '../../core/listenable';
-import { log } from '../../core/log';
+import { log } from '../../lib/log';
 import { UrlValidator, type PlatformKey } from '../../core/utils/url_validator';
 import { DownloadStatus, type DownloadItem } from '../../data/models/download_item';
 import type { DownloadsProvider } from '../../features/downloads/downloads_provider';
@@ -7,6 +7,7 @@ import type { DownloadChoice, DownloadFlow } from '../../features/home/download_
 import type { SettingsProvider } from '../../features/settings/settings_provider';
 import type { Platform } from '../../platform/ports/platform';
 import { sampleSpeed, type CaptureState, type SpeedSample } from './capture_model';
+import { errorMessage } from '../../lib/error_text';
 
 /** The device facilities the capture screen uses. */
 export type CaptureDevice = Pick<Platform, 'clipboard' | 'toast' | 'appLifecycle'>;
@@ -207,7 +208,7 @@ export class CaptureController extends Listenable {
       this._qualityLabel = media.foundQuality ?? choice.quality;
       this._startTracking(recordId);
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorMessage(error);
       log(`CAPTURE ERROR: ${text}`, source);
       if (this._shown) this._fail(`Error: ${text}`);
     } finally {

@@ -5,7 +5,7 @@ import { useMemo, useState } from 'react';
 import { SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, IconButton, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { log } from '../../core/log';
+import { log } from '../../lib/log';
 import { cssColor, withOpacity } from '../../core/theme/app_colors';
 import { UrlValidator } from '../../core/utils/url_validator';
 import type { DownloadItem } from '../../data/models/download_item';
@@ -16,6 +16,7 @@ import { materialIcon } from '../../features/widgets/icons';
 import { RiziRuvede } from '../theme/capture_colors';
 import { arcPath } from '../visuals/arc_path';
 import { filterStreams, groupByDay, streamTileControl, streamTileTexts } from './stream_model';
+import { errorMessage } from '../../lib/error_text';
 
 const c = RiziRuvede;
 const source = 'StreamHistoryScreen';
@@ -101,7 +102,7 @@ export function StreamHistoryScreen() {
   };
   const onDelete = (item: DownloadItem) => {
     downloads.removeDownload(item).catch((error: unknown) => {
-      log(`Removing ${item.filename} failed: ${String(error)}`, source);
+      log(`Removing ${item.filename} failed: ${errorMessage(error)}`, source);
       platform.toast.show('Could not delete it');
     });
   };

@@ -1,4 +1,4 @@
-import { setLogSink } from '../../core/log';
+import { setLogSink } from '../../lib/log';
 import { RecordingUrlLauncher } from '../../platform/node/recording_url_launcher';
 import type { UrlLauncher } from '../../platform/ports/url_launcher';
 import { audioFormatPicker, cobaltDeployPage, modePicker, openWebPage, qualityPicker } from './system_model';
@@ -48,7 +48,7 @@ describe('opening a web page', () => {
     [
       'the system throws',
       { openExternal: () => Promise.reject(new Error('ActivityNotFoundException')) } satisfies UrlLauncher,
-      `[SystemScreen] Opening ${cobaltDeployPage} failed: Error: ActivityNotFoundException`,
+      `[SystemScreen] Opening ${cobaltDeployPage} failed: ActivityNotFoundException`,
     ],
   ])('answers false and logs when %s', async (_, launcher, line) => {
     expect(await openWebPage(launcher, cobaltDeployPage, 'SystemScreen')).toBe(false);

@@ -1,7 +1,8 @@
-import { log } from '../../core/log';
+import { log } from '../../lib/log';
 import { audioFormatLabel, audioFormats, downloadModeLabel, downloadModeOptions, qualityOptions } from '../../core/settings_values';
-import { isHttpsAddress } from '../../core/utils/web_address';
+import { isHttpsAddress } from '../../lib/web_address';
 import type { UrlLauncher } from '../../platform/ports/url_launcher';
+import { errorMessage } from '../../lib/error_text';
 
 /** Where "Deploy Cobalt Server" leads: the hosting provider's ready-made Cobalt servers. */
 export const cobaltDeployPage = 'https://railway.com/templates?q=cobalt';
@@ -44,7 +45,7 @@ export async function openWebPage(launcher: UrlLauncher, address: string, source
     if (await launcher.openExternal(address)) return true;
     log(`No app opened ${address}`, source);
   } catch (error) {
-    log(`Opening ${address} failed: ${String(error)}`, source);
+    log(`Opening ${address} failed: ${errorMessage(error)}`, source);
   }
   return false;
 }

@@ -1,7 +1,7 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import { scanFile } from '../../../modules/glintrove-native';
 import type { FileOpener } from '../ports/file_opener';
-import { pathOf } from './file_uri';
+import { pathOf } from '../../lib/file_uri';
 
 // Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read the one item it is handed.
 const grantRead = 0x1;

@@ -1,7 +1,7 @@
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 import type { FileEntry, FileSystem, RandomAccessFile } from '../ports/file_system';
 import { externalFilesDirectory } from '../../../modules/glintrove-native';
-import { fileUri, pathOf } from './file_uri';
+import { fileUri, pathOf } from '../../lib/file_uri';
 
 const appendPieceBytes = 1 << 20;
 

@@ -4,7 +4,7 @@ import { createDownloadResumable, type FileSystemDownloadResult } from 'expo-fil
 import type { DownloadTarget, TransportRequest, TransportResponse } from '../ports/http_transport';
 import { checkWholeFileDownload, FetchHttpTransport, type FetchFunction } from '../shared/fetch_http_transport';
 import { Watchdog } from '../shared/fetch_watchdog';
-import { fileUri } from './file_uri';
+import { fileUri } from '../../lib/file_uri';
 
 /**
  * HTTP on the device. Requests go through fetch with redirects followed here, so the limit and

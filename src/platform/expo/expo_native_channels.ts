@@ -1,7 +1,7 @@
 import * as GlintroveNative from '../../../modules/glintrove-native';
 import type { GalleryChannel, GallerySaveArguments } from '../ports/gallery_channel';
 import type { MediaScannerChannel } from '../ports/media_scanner_channel';
-import { galleryAlbum, galleryCollectionFor } from '../shared/gallery_collection';
+import { galleryAlbum, galleryCollectionFor } from '../../lib/gallery_collection';
 
 type NativeModule = Pick<GlintroveNative.GlintroveNativeModule, 'insertIntoGallery' | 'scanFile'>;
 

@@ -1,5 +1,5 @@
 import notifee, { AndroidImportance, AuthorizationStatus } from '@notifee/react-native';
-import { setLogSink } from '../../core/log';
+import { setLogSink } from '../../lib/log';
 import { NotificationService } from '../../core/services/notification_service';
 import { NotifeeLocalNotifications } from './notifee_local_notifications';
 

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FileOpener } from '../ports/file_opener';
-import { sharedStorageRoot } from '../shared/gallery_collection';
+import { sharedStorageRoot } from '../../lib/gallery_collection';
 
 /**
  * Stands in for handing a file to another app: a file that exists counts as opened and is kept in

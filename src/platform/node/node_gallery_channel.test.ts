@@ -3,7 +3,7 @@ import fsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setLogSink } from '../../core/log';
+import { setLogSink } from '../../lib/log';
 import { StorageService } from '../../core/services/storage_service';
 import { NodeFileSystem } from './node_file_system';
 import { NodeGalleryChannel } from './node_gallery_channel';

@@ -3,7 +3,7 @@ import { copyFile, link, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { GalleryChannel, GallerySaveArguments } from '../ports/gallery_channel';
-import { checkDisplayName, galleryAlbum, galleryCollectionFor, numberedName } from '../shared/gallery_collection';
+import { checkDisplayName, galleryAlbum, galleryCollectionFor, numberedName } from '../../lib/gallery_collection';
 
 /**
  * Puts `source` at `target`, failing with EEXIST when `target` is taken. A hard link is tried

@@ -12,6 +12,7 @@ import {
   type TransportResponse,
 } from '../ports/http_transport';
 import { followRedirects, type Hop } from '../shared/redirects';
+import { errorMessage } from '../../lib/error_text';
 
 // Each write to a file costs a trip through the thread pool, so one per socket read (64 KiB)
 // caps a fast transfer: the pieces that arrive while a write is under way go out together in one
@@ -377,7 +378,7 @@ function toTransportError(error: unknown, request: TransportRequest): TransportE
   }
   if (error instanceof ConnectTimeout) return new TransportError('connectTimeout', `Connection timed out after ${request.connectTimeoutMs} ms`, { cause: error });
   if (error instanceof ReceiveTimeout) return new TransportError('receiveTimeout', `No data received for ${request.receiveTimeoutMs} ms`, { cause: error });
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && /^(ECONN|EHOST|ENET|ENOTFOUND|EAI_|EPIPE|ETIMEDOUT|ERR_TLS|ERR_SSL|CERT_|DEPTH_ZERO|UNABLE_TO|SELF_SIGNED)/.test(code)) {
     return new TransportError('connection', message, { cause: error });

@@ -1,4 +1,5 @@
 import { TransportError, type TransportRequest } from '../ports/http_transport';
+import { errorMessage } from '../../lib/error_text';
 
 // What transports built on fetch share: the watch on time-outs and cancel, and reading an answer.
 
@@ -52,7 +53,7 @@ export class Watchdog {
     const caller = this.request.signal;
     if (caller?.aborted) return new TransportError('cancel', `Request cancelled: ${String(caller.reason)}`, { cause: error });
     if (this.expired !== null) return this.expired;
-    return new TransportError('connection', error instanceof Error ? error.message : String(error), { cause: error });
+    return new TransportError('connection', errorMessage(error), { cause: error });
   }
 
   private arm(ms: number): void {

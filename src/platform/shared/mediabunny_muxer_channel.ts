@@ -17,6 +17,7 @@ import {
 } from 'mediabunny';
 import type { FileSystem, RandomAccessFile } from '../ports/file_system';
 import type { MergeArguments, MuxerChannel } from '../ports/muxer_channel';
+import { errorMessage } from '../../lib/error_text';
 
 /** Why a merge could not produce its output; the message is meant for the log. */
 export class MergeError extends Error {
@@ -390,6 +391,6 @@ class EventLoopPacer {
 /** Keeps a MergeError as it is; gives any other failure the context it happened in. */
 function asMergeError(error: unknown, context: string): MergeError {
   if (error instanceof MergeError) return error;
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorMessage(error);
   return new MergeError(`${context}: ${reason}`, { cause: error });
 }

@@ -1,5 +1,5 @@
 import type { FileOpener } from '../ports/file_opener';
-import { galleryFilePath } from '../shared/gallery_collection';
+import { galleryFilePath } from '../../lib/gallery_collection';
 import type { WebGalleryChannel } from './web_gallery_channel';
 
 /**

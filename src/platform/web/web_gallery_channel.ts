@@ -1,5 +1,5 @@
 import type { GalleryChannel, GallerySaveArguments } from '../ports/gallery_channel';
-import { checkDisplayName, galleryCollectionFor, numberedName, type GalleryCollection } from '../shared/gallery_collection';
+import { checkDisplayName, galleryCollectionFor, numberedName, type GalleryCollection } from '../../lib/gallery_collection';
 import type { MemoryFileSystem } from './memory_file_system';
 
 export interface WebGalleryItem {

@@ -1,4 +1,7 @@
-import type { LogSink } from '../platform/ports/log_sink';
+/** Where log lines go: the console by default; tests read them, the command line sends them to a file. */
+export interface LogSink {
+  write(line: string): void;
+}
 
 const consoleSink: LogSink = { write: (line) => console.log(line) };
 

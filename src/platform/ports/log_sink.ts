@@ -1,3 +1,0 @@
-export interface LogSink {
-  write(line: string): void;
-}
