@@ -9,7 +9,7 @@ import { createNodePlatform } from '../src/platform/node/node_platform';
 import { blankPage, launchChromium, openApp, type AppPage } from '../test/support/browser_harness';
 import { historyRecords } from './history_records';
 import { failedAttempt } from './in_process_checks';
-import type { Attempt, Scenario } from './scenarios';
+import type { Attempt, Scenario } from './scenario';
 
 const records = 5000;
 const firstListLimitMs = 500;

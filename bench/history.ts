@@ -7,7 +7,7 @@ import { setLogSink } from '../src/lib/log';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { historyRecords } from './history_records';
 import { failedAttempt, medianUnderGoal } from './in_process_checks';
-import type { Attempt, Scenario } from './scenarios';
+import type { Attempt, Scenario } from './scenario';
 
 const records = 5000;
 const limitMs = 100;

@@ -1,4 +1,4 @@
-import type { Attempt, Goal, Summary } from './scenarios';
+import type { Attempt, Goal, Summary } from './scenario';
 import { errorMessage } from '../src/lib/error_text';
 
 /** A run of an in-process contender that did not count, with its reason. */

@@ -7,7 +7,7 @@ import { setLogSink } from '../src/lib/log';
 import type { Broadcast } from '../src/core/broadcast';
 import { eventually, startAppRun, startRemoteHarness } from '../test/support/remote_harness';
 import { failedAttempt, medianUnderGoal } from './in_process_checks';
-import type { Attempt, Contender, Scenario } from './scenarios';
+import type { Attempt, Contender, Scenario } from './scenario';
 
 const limitMs = 1000;
 const banLabel = 'ban reaches DeviceBanService';

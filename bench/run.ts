@@ -13,17 +13,8 @@ import { build } from 'esbuild';
 import { isInstalled, nodeStartMs } from './processes';
 import { visualsReport } from './visuals_fps';
 import { buildForBench, webReport, type WebBuild } from './web_start';
-import {
-  megabytes,
-  scenarios,
-  seconds,
-  type Attempt,
-  type BenchContext,
-  type Contender,
-  type Goal,
-  type Scenario,
-  type Summary,
-} from './scenarios';
+import { megabytes, seconds, type Attempt, type BenchContext, type Contender, type Goal, type Scenario, type Summary } from './scenario';
+import { scenarios } from './scenarios';
 
 const benchDir = __dirname;
 const repoDir = join(benchDir, '..');

@@ -3,7 +3,7 @@
 // time per frame of the rain's and the confetti's models.
 import { launchChromium } from '../test/support/browser_harness';
 import { serveStatic } from '../scripts/web_build';
-import type { Goal } from './scenarios';
+import type { Goal } from './scenario';
 import type { WebBuild } from './web_start';
 
 const runs = 5;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { blankPage, launchChromium, openApp } from '../test/support/browser_harness';
 import { buildWebBundle, serveStatic } from '../scripts/web_build';
-import { seconds, type Goal } from './scenarios';
+import { seconds, type Goal } from './scenario';
 
 const loads = 5;
 const firstFrameGoalMs = 1500;
