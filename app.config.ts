@@ -13,13 +13,11 @@ function versionCodeOf(text: string): number {
   return parts[0] * 10000 + parts[1] * 100 + parts[2];
 }
 
-// The storage permissions stop where the system stops needing them: writing into the shared
-// folders at Android 9 (later the media store takes new items without a grant), reading them at
-// Android 12L (later the per-media permissions replace it). `tools:replace` wins over a library
-// that asks without a limit.
+// The storage permission stops where the system stops needing it: writing into the shared
+// folders at Android 9 (later the media store takes the app's own items without a grant; the
+// write grant brings reading with it). `tools:replace` wins over a library that asks without a limit.
 const storagePermissionLimits: Readonly<Record<string, number>> = {
   'android.permission.WRITE_EXTERNAL_STORAGE': 28,
-  'android.permission.READ_EXTERNAL_STORAGE': 32,
 };
 
 const withStoragePermissionLimits: ConfigPlugin = (config) =>
@@ -45,11 +43,7 @@ const config: ExpoConfig = {
     permissions: [
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
-      'android.permission.READ_MEDIA_VIDEO',
-      'android.permission.READ_MEDIA_AUDIO',
-      'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
-      'android.permission.MANAGE_EXTERNAL_STORAGE',
     ],
     // Asked for by the project template or the libraries, used by no feature of the app:
     // the overlay and vibration permissions of the template, and the notification library's

@@ -12,11 +12,7 @@ const repositoryRoot = join(__dirname, '..');
 const grantedPermissions: Record<string, string | undefined> = {
   'android.permission.INTERNET': undefined,
   'android.permission.POST_NOTIFICATIONS': undefined,
-  'android.permission.READ_MEDIA_VIDEO': undefined,
-  'android.permission.READ_MEDIA_AUDIO': undefined,
-  'android.permission.READ_EXTERNAL_STORAGE': '32',
   'android.permission.WRITE_EXTERNAL_STORAGE': '28',
-  'android.permission.MANAGE_EXTERNAL_STORAGE': undefined,
 };
 /** Asked for by the notification library for its background work (wake locks, job constraints); kept. */
 const libraryInternalPermissions = ['android.permission.WAKE_LOCK', 'android.permission.ACCESS_NETWORK_STATE', 'android.permission.FOREGROUND_SERVICE'];

@@ -6,6 +6,7 @@ import { downloadRecord } from '../test/support/records';
 import { GlintroveApp } from './app';
 import { AppColors } from './core/theme/app_colors';
 import { DownloadItem, DownloadStatus } from './data/models/download_item';
+import type { PermissionStatus, Permissions } from './platform/ports/permissions';
 
 let harness: ScreenHarness;
 const media = mediaServerPool();
@@ -111,4 +112,70 @@ test('switching the interface discards the navigation of the one left: back from
   expect(homeShown()).toBe(true);
   // The new shell styled the bars again as it started.
   expect(harness.systemBars.styles).toHaveLength(2);
+});
+
+/** The device's dialogs, left open until the test answers them all. */
+class OpenDialogs implements Permissions {
+  readonly asked: string[] = [];
+  private readonly waiting: ((status: PermissionStatus) => void)[] = [];
+
+  requestNotifications(): Promise<PermissionStatus> {
+    return this.open('notifications');
+  }
+
+  requestGalleryWrite(): Promise<PermissionStatus> {
+    return this.open('galleryWrite');
+  }
+
+  answerAll(status: PermissionStatus): void {
+    for (const answer of this.waiting.splice(0)) answer(status);
+  }
+
+  private open(kind: string): Promise<PermissionStatus> {
+    this.asked.push(kind);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
+describe('permissions', () => {
+  test('start-up reaches the first frame with every permission answer pending, and asks for none', async () => {
+    const dialogs = new OpenDialogs();
+    harness = await createScreenHarness({ overrides: () => ({ permissions: dialogs }) });
+    harness.render(<GlintroveApp />);
+    await harness.settle();
+    expect(homeShown()).toBe(true);
+    expect(dialogs.asked).toEqual([]);
+  });
+
+  test('the first download asks once, runs while the dialogs are open, and is saved once they are answered', async () => {
+    const cobalt = await startCobaltServer();
+    try {
+      const file = await media.serve(8192);
+      cobalt.answer = tunnelAnswer(`${file.url}/clip.mp4`, 'clip.mp4');
+      const dialogs = new OpenDialogs();
+      harness = await createScreenHarness({ cobaltUrl: cobalt.url, clipboard: 'https://vimeo.com/76979871', overrides: () => ({ permissions: dialogs }) });
+      harness.render(<GlintroveApp />);
+      await harness.settle();
+      fireEvent.press(screen.getByLabelText('Download'));
+      await harness.until(() => screen.queryByText('Download started!') !== null, 'the confirmation');
+      // One dialog at a time, as Android shows them.
+      expect(dialogs.asked).toEqual(['notifications']);
+
+      // The file arrives meanwhile; the hand-off to the gallery waits for the answers.
+      const provider = harness.graph.downloadsProvider;
+      await harness.until(() => harness.logs.includes('[StorageService] Saving to gallery: clip.mp4 (mime: video/mp4)'), 'the hand-off');
+      dialogs.answerAll('denied');
+      await harness.until(() => dialogs.asked.length === 2, 'the second dialog');
+      expect(provider.downloads[0].status).toBe(DownloadStatus.downloading);
+      dialogs.answerAll('denied');
+      await harness.until(() => provider.downloads[0].status === DownloadStatus.completed, 'the completed download');
+
+      await act(() => provider.enqueueDownload({ downloadUrl: `${file.url}/again.mp4`, filename: 'again.mp4', platform: 'vimeo', quality: '720', sourceUrl: 'https://vimeo.com/1' }));
+      await harness.until(() => provider.downloads[0].status === DownloadStatus.completed, 'the second download');
+      expect(dialogs.asked).toEqual(['notifications', 'galleryWrite']);
+    } finally {
+      jest.useRealTimers();
+      await cobalt.close();
+    }
+  });
 });

@@ -18,7 +18,6 @@ export interface GlintroveNativeModule {
   insertIntoGallery(filePath: string, displayName: string, mimeType: string, collection: GalleryCollection, album: string): Promise<GalleryItem>;
   scanFile(path: string): Promise<string | null>;
   externalFilesDirectory(): string | null;
-  hasAllFilesAccess(): boolean;
   signingCertSha256(): Promise<string>;
 }
 
@@ -48,11 +47,6 @@ export function scanFile(path: string): Promise<string | null> {
 /** The app-specific folder on external storage, or null when the device has none mounted. */
 export function externalFilesDirectory(): string | null {
   return native().externalFilesDirectory();
-}
-
-/** Whether all-files access is granted; always false before Android 11, which has no such grant. */
-export function hasAllFilesAccess(): boolean {
-  return native().hasAllFilesAccess();
 }
 
 /** SHA-256 of the certificate the installed app is signed with, as 64 lowercase hex characters. */

@@ -40,65 +40,55 @@ function service(parts: { gallery?: GalleryChannel; mediaScanner?: MediaScannerC
   });
 }
 
-describe('StorageService.requestPermissions', () => {
+describe('StorageService.askForDownloadPermissions', () => {
   it.each([
+    ['everything granted', {}, ['Notification permission: granted', 'Gallery write permission: granted']],
     [
-      'everything granted',
-      {},
-      ['notifications', 'storage'],
-      ['Notification permission: granted', 'Storage permission: granted'],
+      'everything refused',
+      { notifications: 'denied' as const, galleryWrite: 'permanentlyDenied' as const },
+      ['Notification permission: denied', 'Gallery write permission: permanentlyDenied'],
     ],
-    [
-      'storage refused, all-files access granted',
-      { storage: 'denied' as const },
-      ['notifications', 'storage', 'manageExternalStorage'],
-      [
-        'Notification permission: granted',
-        'Storage permission: denied',
-        'Storage not granted, trying manageExternalStorage',
-        'ManageExternalStorage permission: granted',
-      ],
-    ],
-    [
-      'every storage permission permanently refused',
-      { notifications: 'denied' as const, storage: 'permanentlyDenied' as const, manageExternalStorage: 'permanentlyDenied' as const },
-      ['notifications', 'storage', 'manageExternalStorage'],
-      [
-        'Notification permission: denied',
-        'Storage permission: permanentlyDenied',
-        'Storage not granted, trying manageExternalStorage',
-        'ManageExternalStorage permission: permanentlyDenied',
-        'All storage permissions permanently denied',
-      ],
-    ],
-    [
-      'storage limited',
-      { storage: 'limited' as const, manageExternalStorage: 'restricted' as const },
-      ['notifications', 'storage', 'manageExternalStorage'],
-      [
-        'Notification permission: granted',
-        'Storage permission: limited',
-        'Storage not granted, trying manageExternalStorage',
-        'ManageExternalStorage permission: restricted',
-      ],
-    ],
-  ])('asks in order and logs the answers: %s', async (_case, answers, asked, logged) => {
+  ])('asks once per run, in order, and logs the answers: %s', async (_case, answers, logged) => {
     const permissions = new GrantedPermissions(answers);
-    await expect(service({ permissions }).requestPermissions()).resolves.toBe(true);
-    expect(permissions.asked).toEqual(asked);
+    const storage = service({ permissions });
+    await Promise.all([storage.askForDownloadPermissions(), storage.askForDownloadPermissions()]);
+    await storage.askForDownloadPermissions();
+    expect(permissions.asked).toEqual(['notifications', 'galleryWrite']);
     expect(lines).toEqual(['[StorageService] Requesting permissions... Platform: android', ...logged.map((line) => `[StorageService] ${line}`)]);
   });
 
   it('goes on when the permission service fails', async () => {
-    class BrokenStorage extends GrantedPermissions {
-      override async requestStorage(): Promise<never> {
+    class BrokenNotifications extends GrantedPermissions {
+      override async requestNotifications(): Promise<never> {
         throw new Error('no activity');
       }
     }
-    const permissions = new BrokenStorage();
-    await expect(service({ permissions }).requestPermissions()).resolves.toBe(true);
-    expect(permissions.asked).toEqual(['notifications', 'manageExternalStorage']);
-    expect(lines).toContain('[StorageService] Storage permission request failed: no activity');
+    const permissions = new BrokenNotifications();
+    await service({ permissions }).askForDownloadPermissions();
+    expect(permissions.asked).toEqual(['galleryWrite']);
+    expect(lines).toContain('[StorageService] Notification permission request failed: no activity');
+  });
+
+  it('holds the gallery hand-off until the answers are in, and only once they were asked for', async () => {
+    let answer: (status: 'granted') => void = () => {};
+    const permissions = new GrantedPermissions();
+    permissions.requestGalleryWrite = () => new Promise((resolve) => (answer = resolve));
+    const saved: string[] = [];
+    const gallery: GalleryChannel = { saveToGallery: async ({ filename }) => {
+      saved.push(filename);
+      return null;
+    } };
+    const storage = service({ permissions, gallery });
+
+    // Nothing asked yet (no download in this run went through the provider): nothing to wait for.
+    await storage.saveToGallery('/d/first.mp4', 'first.mp4');
+    void storage.askForDownloadPermissions();
+    const second = storage.saveToGallery('/d/second.mp4', 'second.mp4');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(saved).toEqual(['first.mp4']);
+    answer('granted');
+    await second;
+    expect(saved).toEqual(['first.mp4', 'second.mp4']);
   });
 });
 

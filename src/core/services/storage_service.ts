@@ -31,12 +31,13 @@ const mimeTypes: ReadonlyMap<string, string> = new Map([
   ['aac', 'audio/aac'],
 ]);
 
-/** Device storage around a download: permissions, the download folder, and the hand-off to the gallery. */
+/** Device storage around a download: its permissions, the download folder, and the hand-off to the gallery. */
 export class StorageService {
   private readonly fileSystem: FileSystem;
   private readonly permissions: Permissions;
   private readonly gallery: GalleryChannel;
   private readonly mediaScanner: MediaScannerChannel;
+  private downloadPermissions: Promise<void> | null = null;
 
   constructor(deps: { fileSystem: FileSystem; permissions: Permissions; gallery: GalleryChannel; mediaScanner: MediaScannerChannel }) {
     this.fileSystem = deps.fileSystem;
@@ -45,17 +46,21 @@ export class StorageService {
     this.mediaScanner = deps.mediaScanner;
   }
 
-  /** Asks for every permission the app uses; the answers are only logged, so the result is always true. */
-  async requestPermissions(): Promise<boolean> {
+  /**
+   * Asks, once per run and never at start-up, for what downloads need: notifications, and the
+   * storage grant where the running system wants one for the gallery. The first download calls
+   * it and does not wait; the gallery hand-off waits for the answers. Answers are only logged:
+   * a download is attempted all the same.
+   */
+  askForDownloadPermissions(): Promise<void> {
+    this.downloadPermissions ??= this.askAll();
+    return this.downloadPermissions;
+  }
+
+  private async askAll(): Promise<void> {
     log('Requesting permissions... Platform: android', source);
     await this.ask('Notification permission', () => this.permissions.requestNotifications());
-    const storage = await this.ask('Storage permission', () => this.permissions.requestStorage());
-    if (storage !== 'granted') {
-      log('Storage not granted, trying manageExternalStorage', source);
-      const manage = await this.ask('ManageExternalStorage permission', () => this.permissions.requestManageExternalStorage());
-      if (manage === 'permanentlyDenied') log('All storage permissions permanently denied', source);
-    }
-    return true;
+    await this.ask('Gallery write permission', () => this.permissions.requestGalleryWrite());
   }
 
   /** The "Glintrove" folder in app-specific external storage, else in the documents folder; created when missing. */
@@ -82,6 +87,8 @@ export class StorageService {
   async saveToGallery(filePath: string, filename: string): Promise<GallerySaveResult | null> {
     const mimeType = StorageService.getMimeType(filename);
     log(`Saving to gallery: ${filename} (mime: ${mimeType})`, source);
+    // Before Android 10 the insert fails without the grant the first download asked for.
+    await this.downloadPermissions;
     try {
       const reply = await this.gallery.saveToGallery({ filePath, filename, mimeType });
       if (isMap(reply)) {
@@ -121,15 +128,12 @@ export class StorageService {
     return mimeTypes.get(filename.slice(dot + 1).toLowerCase()) ?? 'video/mp4';
   }
 
-  /** One permission request; a request that fails is logged and answers null. */
-  private async ask(permission: string, request: () => Promise<PermissionStatus>): Promise<PermissionStatus | null> {
+  /** One permission request; a request that fails is logged like an answer. */
+  private async ask(permission: string, request: () => Promise<PermissionStatus>): Promise<void> {
     try {
-      const status = await request();
-      log(`${permission}: ${status}`, source);
-      return status;
+      log(`${permission}: ${await request()}`, source);
     } catch (error) {
       log(`${permission} request failed: ${errorMessage(error)}`, source);
-      return null;
     }
   }
 }

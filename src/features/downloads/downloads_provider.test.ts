@@ -125,7 +125,6 @@ describe('enqueue', () => {
     expect(harness.provider.activeDownloads).toEqual([]);
     expect(harness.logs.filter((line) => line.startsWith('[DownloadsProvider]'))).toEqual([
       '[DownloadsProvider] Initializing DownloadsProvider...',
-      '[DownloadsProvider] Permissions requested',
       '[DownloadsProvider] Loaded 0 downloads from DB',
       '[DownloadsProvider] DownloadsProvider initialized',
       '[DownloadsProvider] --- ENQUEUE START ---',

@@ -87,11 +87,12 @@ export class DownloadsProvider extends Listenable {
     return this._downloads.filter((item) => DownloadStatus.isCompleted(item.status));
   }
 
-  /** Loads the history, pauses what an ended run left running, and takes the engine's progress events from now on. */
+  /**
+   * Loads the history, pauses what an ended run left running, and takes the engine's progress
+   * events from now on. It asks for no permission: a dialog waited for here would hold the splash.
+   */
   async initialize(): Promise<void> {
     log('Initializing DownloadsProvider...', source);
-    await this.storage.requestPermissions();
-    log('Permissions requested', source);
     this._downloads = await this.dao.getAll();
     log(`Loaded ${this._downloads.length} downloads from DB`, source);
     await this._pauseLeftovers();
@@ -108,6 +109,7 @@ export class DownloadsProvider extends Listenable {
     log(`downloadUrl: ${downloadUrl}`, source);
     log(`filename: ${filename}`, source);
     log(`platform: ${platform}, quality: ${quality}`, source);
+    this._askForPermissions();
     const id = this.crypto.randomUuid();
     const name = withExtension(filename);
     if (name !== filename) log(`Added .mp4 extension: ${name}`, source);
@@ -132,6 +134,7 @@ export class DownloadsProvider extends Listenable {
     log(`videoUrl: ${videoUrl}`, source);
     log(`audioUrl: ${audioUrl}`, source);
     log(`filename: ${filename}`, source);
+    this._askForPermissions();
     const id = this.crypto.randomUuid();
     const name = withExtension(filename);
     // The audio address is kept so that a resume or retry merges again instead of losing the sound.
@@ -284,6 +287,7 @@ export class DownloadsProvider extends Listenable {
   }
 
   private async _restart(item: DownloadItem, changes: { progress?: number }): Promise<void> {
+    this._askForPermissions();
     if (this._hasLiveTask(item)) {
       // A task paused in this run holds a partial file under the record's name: it goes first,
       // unheard (the record is no longer its), so the new transfer takes that name, not the next one.
@@ -303,6 +307,11 @@ export class DownloadsProvider extends Listenable {
     if (!replaced) return;
     await this.dao.updateTaskId(item.id, taskId);
     this.notifyListeners();
+  }
+
+  /** The user has just asked for a transfer: the dialogs show over it, and it does not wait for them. */
+  private _askForPermissions(): void {
+    void this.storage.askForDownloadPermissions();
   }
 
   /** Swaps the record with this id for its changed copy; false when it is no longer in the list. */

@@ -1,7 +1,7 @@
 import { PermissionsAndroid, type Permission, type PermissionStatus as AndroidStatus } from 'react-native';
-import { deviceAllFilesAccess, ExpoPermissions } from './expo_permissions';
+import { ExpoPermissions } from './expo_permissions';
 
-// The permission dialogs and the settings page are the device's; only what they answer is stood in for here.
+// The permission dialogs are the device's; only what they answer is stood in for here.
 const requestMultiple = jest.spyOn(PermissionsAndroid, 'requestMultiple');
 
 afterEach(() => requestMultiple.mockReset());
@@ -16,54 +16,21 @@ function answering(answers: Record<string, AndroidStatus>) {
 
 describe('ExpoPermissions', () => {
   test.each([
-    [34, ['android.permission.READ_MEDIA_VIDEO', 'android.permission.READ_MEDIA_AUDIO']],
-    [33, ['android.permission.READ_MEDIA_VIDEO', 'android.permission.READ_MEDIA_AUDIO']],
-    [32, ['android.permission.READ_EXTERNAL_STORAGE']],
-    [29, ['android.permission.READ_EXTERNAL_STORAGE']],
-    [28, ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE']],
-    [24, ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE']],
-  ])('on API level %i storage asks for %j in one dialog', async (apiLevel, asked) => {
+    [36, []],
+    [29, []],
+    [28, [[['android.permission.WRITE_EXTERNAL_STORAGE']]]],
+    [24, [[['android.permission.WRITE_EXTERNAL_STORAGE']]]],
+  ])('on API level %i saving to the gallery opens the dialogs %j', async (apiLevel, dialogs) => {
     answering({});
-    await expect(new ExpoPermissions(notifications, apiLevel).requestStorage()).resolves.toBe('granted');
-    expect(requestMultiple.mock.calls).toEqual([[asked]]);
+    await expect(new ExpoPermissions(notifications, apiLevel).requestGalleryWrite()).resolves.toBe('granted');
+    expect(requestMultiple.mock.calls).toEqual(dialogs);
   });
 
-  test.each<[Record<string, AndroidStatus>, string]>([
-    [{ 'android.permission.READ_MEDIA_AUDIO': 'denied' }, 'denied'],
-    [{ 'android.permission.READ_MEDIA_VIDEO': 'never_ask_again', 'android.permission.READ_MEDIA_AUDIO': 'denied' }, 'permanentlyDenied'],
-  ])('storage answered %j is %s', async (answers, status) => {
-    answering(answers);
-    await expect(new ExpoPermissions(notifications, 34).requestStorage()).resolves.toBe(status);
-  });
-
-  test.each([
-    ['is not asked for before Android 11', 29, false, false, 'denied', 0],
-    ['already granted opens nothing', 30, true, true, 'granted', 0],
-    ['granted on the settings page', 34, false, true, 'granted', 1],
-    ['left off on the settings page', 34, false, false, 'denied', 1],
-  ])('all-files access %s', async (_case, apiLevel, before, after, status, pagesOpened) => {
-    let opened = 0;
-    const allFilesAccess = {
-      isGranted: () => (opened > 0 ? after : before),
-      openSettings: async () => {
-        opened++;
-      },
-    };
-    await expect(new ExpoPermissions(notifications, apiLevel, allFilesAccess).requestManageExternalStorage()).resolves.toBe(status);
-    expect(opened).toBe(pagesOpened);
-  });
-
-  test("the all-files page opens on the app's own entry, else on the list of apps", async () => {
-    const opened: unknown[][] = [];
-    const startActivity = jest.fn(async (action: string, params?: object) => {
-      opened.push(params === undefined ? [action] : [action, params]);
-      if (opened.length === 1) throw new Error('No Activity found to handle Intent');
-      return { resultCode: 0 };
-    });
-    await deviceAllFilesAccess(startActivity, 'com.example.glintrove').openSettings();
-    expect(opened).toEqual([
-      ['android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION', { data: 'package:com.example.glintrove' }],
-      ['android.settings.MANAGE_ALL_FILES_ACCESS_PERMISSION'],
-    ]);
+  test.each<[AndroidStatus, string]>([
+    ['denied', 'denied'],
+    ['never_ask_again', 'permanentlyDenied'],
+  ])('the write grant answered %s is %s', async (answer, status) => {
+    answering({ 'android.permission.WRITE_EXTERNAL_STORAGE': answer });
+    await expect(new ExpoPermissions(notifications, 28).requestGalleryWrite()).resolves.toBe(status);
   });
 });

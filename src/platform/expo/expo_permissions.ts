@@ -1,50 +1,21 @@
-import * as Application from 'expo-application';
-import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { PermissionsAndroid, Platform, type PermissionStatus as AndroidStatus, type Permission } from 'react-native';
-import { hasAllFilesAccess } from '../../../modules/glintrove-native';
 import type { PermissionStatus, Permissions } from '../ports/permissions';
 
 const { PERMISSIONS } = PermissionsAndroid;
 
-/** The storage permissions the app needs on an Android version, asked together in one dialog. */
-export function storagePermissionsFor(apiLevel: number): Permission[] {
-  // Android 13 split reading shared storage by media kind; the app's files are videos and audio.
-  if (apiLevel >= 33) return [PERMISSIONS.READ_MEDIA_VIDEO, PERMISSIONS.READ_MEDIA_AUDIO];
-  // From Android 10 the media store takes new items without a grant; reading saved files back
-  // (after a reinstall the app no longer owns them) still needs one.
-  if (apiLevel >= 29) return [PERMISSIONS.READ_EXTERNAL_STORAGE];
-  // Before, the gallery folders are plain folders the app writes into itself.
-  return [PERMISSIONS.WRITE_EXTERNAL_STORAGE, PERMISSIONS.READ_EXTERNAL_STORAGE];
+/**
+ * What saving into the shared collections needs on an Android version. Before Android 10 they are
+ * plain folders the app writes into (the write grant brings reading with it); from Android 10 the
+ * media store takes the app's own items without any grant.
+ */
+export function galleryWritePermissionsFor(apiLevel: number): Permission[] {
+  return apiLevel >= 29 ? [] : [PERMISSIONS.WRITE_EXTERNAL_STORAGE];
 }
 
 /** One status for several answers: granted when all are, permanently denied when any can no longer be asked for. */
-export function combinedStatus(answers: readonly AndroidStatus[]): PermissionStatus {
-  if (answers.length > 0 && answers.every((answer) => answer === 'granted')) return 'granted';
+function combinedStatus(answers: readonly AndroidStatus[]): PermissionStatus {
+  if (answers.every((answer) => answer === 'granted')) return 'granted';
   return answers.includes('never_ask_again') ? 'permanentlyDenied' : 'denied';
-}
-
-/** All-files access, which Android grants on a settings page of its own rather than in a dialog. */
-export interface AllFilesAccess {
-  isGranted(): boolean;
-  /** Opens the page; resolves when the user comes back from it. */
-  openSettings(): Promise<void>;
-}
-
-export function deviceAllFilesAccess(
-  startActivity: typeof startActivityAsync = startActivityAsync,
-  packageName: string | null = Application.applicationId,
-): AllFilesAccess {
-  return {
-    isGranted: hasAllFilesAccess,
-    async openSettings() {
-      try {
-        await startActivity(ActivityAction.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION, { data: `package:${packageName}` });
-      } catch {
-        // Some systems have only the page listing every app.
-        await startActivity(ActivityAction.MANAGE_ALL_FILES_ACCESS_PERMISSION);
-      }
-    },
-  };
 }
 
 /** Notifications through the notification library, which asks where the system has a permission for them. */
@@ -57,23 +28,17 @@ export class ExpoPermissions implements Permissions {
   constructor(
     private readonly notifications: NotificationPermission,
     private readonly apiLevel: number = typeof Platform.Version === 'number' ? Platform.Version : 0,
-    private readonly allFilesAccess: AllFilesAccess = deviceAllFilesAccess(),
   ) {}
 
   requestNotifications(): Promise<PermissionStatus> {
     return this.notifications.requestPermission();
   }
 
-  async requestStorage(): Promise<PermissionStatus> {
-    const answers = await PermissionsAndroid.requestMultiple(storagePermissionsFor(this.apiLevel));
+  async requestGalleryWrite(): Promise<PermissionStatus> {
+    const needed = galleryWritePermissionsFor(this.apiLevel);
+    // Nothing to ask: no dialog, no wait.
+    if (needed.length === 0) return 'granted';
+    const answers = await PermissionsAndroid.requestMultiple(needed);
     return combinedStatus(Object.values(answers));
-  }
-
-  async requestManageExternalStorage(): Promise<PermissionStatus> {
-    // The grant exists from Android 11; before it the storage permission is all there is.
-    if (this.apiLevel < 30) return 'denied';
-    if (this.allFilesAccess.isGranted()) return 'granted';
-    await this.allFilesAccess.openSettings();
-    return this.allFilesAccess.isGranted() ? 'granted' : 'denied';
   }
 }

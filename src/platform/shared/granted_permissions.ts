@@ -1,6 +1,6 @@
 import type { PermissionStatus, Permissions } from '../ports/permissions';
 
-export type PermissionKind = 'notifications' | 'storage' | 'manageExternalStorage';
+export type PermissionKind = 'notifications' | 'galleryWrite';
 
 /** Node and the browser build have nothing to refuse: every request answers "granted" unless told otherwise; requests are recorded in order. */
 export class GrantedPermissions implements Permissions {
@@ -12,12 +12,8 @@ export class GrantedPermissions implements Permissions {
     return this.answer('notifications');
   }
 
-  requestStorage(): Promise<PermissionStatus> {
-    return this.answer('storage');
-  }
-
-  requestManageExternalStorage(): Promise<PermissionStatus> {
-    return this.answer('manageExternalStorage');
+  requestGalleryWrite(): Promise<PermissionStatus> {
+    return this.answer('galleryWrite');
   }
 
   private async answer(kind: PermissionKind): Promise<PermissionStatus> {

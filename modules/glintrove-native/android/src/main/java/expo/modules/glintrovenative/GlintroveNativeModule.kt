@@ -2,8 +2,6 @@ package expo.modules.glintrovenative
 
 import android.content.Context
 import android.media.MediaScannerConnection
-import android.os.Build
-import android.os.Environment
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -35,11 +33,6 @@ class GlintroveNativeModule : Module() {
     // Null while no external storage is mounted.
     Function("externalFilesDirectory") {
       context.getExternalFilesDir(null)?.absolutePath
-    }
-
-    // All-files access exists from Android 11; it is granted on a settings page, not in a dialog.
-    Function("hasAllFilesAccess") {
-      Build.VERSION.SDK_INT >= Build.VERSION_CODES.R && Environment.isExternalStorageManager()
     }
 
     AsyncFunction("signingCertSha256") {
