@@ -14,6 +14,12 @@ const canvasKitDir = dirname(canvasKitScript);
 module.exports = class AppJestEnvironment extends ReactNativeEnv {
   customExportConditions = [...this.customExportConditions, 'node'];
 
+  constructor(config, context) {
+    super(config, context);
+    // Node's fetch, for the setup file to put back once jest-expo has installed Expo's.
+    this.global.nodeFetch = { fetch, Headers, Request, Response };
+  }
+
   async setup() {
     await super.setup();
     const wrapped = `(function (require, __dirname, __filename, TextDecoder) { var module = { exports: {} }; var exports = module.exports;\n${readFileSync(canvasKitScript, 'utf8')}\nreturn module.exports; })`;

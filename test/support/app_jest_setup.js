@@ -1,4 +1,4 @@
-/* global jest */
+/* global jest, nodeFetch */
 // Native parts the screens use, replaced by the libraries' own test doubles.
 require('react-native-gesture-handler/jestSetup');
 require('@shopify/react-native-skia/jestSetup');
@@ -13,3 +13,7 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
 // jest-expo has no video player; this one lets a test open, fail or play a file.
 jest.mock('expo-video', () => require('./expo_video_stub'));
+
+// The firebase SDK's Authentication calls its (loopback) server with the global fetch; Expo's,
+// which jest-expo installs, ends in a stand-in of its native module that answers nothing.
+Object.assign(globalThis, nodeFetch);

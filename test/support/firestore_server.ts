@@ -2,7 +2,8 @@
 // @firestore-emulator/server keeps the documents and serves reads; as shipped it has no Write
 // stream (setDoc/updateDoc never settle), serves one Listen target per stream, applies only the
 // first field transform of a write without returning results, and binds every interface. This
-// fills those gaps. It evaluates no security rules and checks only "exists" preconditions.
+// fills those gaps. It evaluates no security rules and checks only "exists" preconditions; it
+// records who sent each write, so a test can check what the rules would be given.
 import { randomBytes } from 'node:crypto';
 import { Server, ServerCredentials, status, type sendUnaryData, type ServerDuplexStream, type ServerUnaryCall } from '@grpc/grpc-js';
 import {
@@ -29,12 +30,28 @@ import {
   type FirestoreStateDocumentFields as Field,
 } from '@firestore-emulator/server/dist/FirestoreState/field';
 import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl';
+import { uidOfToken } from './auth_server';
+
+/** One write as the server took it: the document, the fields it named, and the signed-in user. */
+export interface ReceivedWrite {
+  /** The path below the database's documents ("device_registry/abc"). */
+  readonly path: string;
+  /** The fields set, with the names of those set to the request's time. */
+  readonly fields: readonly string[];
+  readonly serverTimeFields: readonly string[];
+  /** True for an update of an existing document (a mask or an "exists" precondition). */
+  readonly isUpdate: boolean;
+  /** The user id of the request's token; null when it came without one. */
+  readonly uid: string | null;
+}
 
 export interface FirestoreTestServer {
   readonly host: string;
   readonly port: number;
   /** The documents, shared by every start. */
   readonly state: FirestoreState;
+  /** Every write applied or refused, in order of arrival. */
+  readonly writes: ReceivedWrite[];
   /** Drops every connection at once, as a lost network does; the documents stay. */
   stop(): void;
   /** Serves again on the same port. */
@@ -118,15 +135,37 @@ function failure(error: unknown): { code: status; details: string } {
   return { code: error instanceof WriteError ? error.code : status.INVALID_ARGUMENT, details: String(error) };
 }
 
+function received(write: Write, authorization: string | undefined): ReceivedWrite {
+  const name = write.has_delete ? write.delete : write.update.name;
+  return {
+    path: name.replace(/^projects\/[^/]+\/databases\/[^/]+\/documents\//, ''),
+    fields: write.has_delete ? [] : [...write.update.fields.keys()],
+    serverTimeFields: write.update_transforms
+      .filter((transform) => transform.has_set_to_server_value && transform.set_to_server_value === ServerValue.REQUEST_TIME)
+      .map((transform) => transform.field_path),
+    isUpdate: write.has_update_mask || (write.has_current_document && write.current_document.has_exists && write.current_document.exists),
+    uid: uidOfToken(authorization),
+  };
+}
+
+function authorizationOf(metadata: { get(key: string): unknown[] }): string | undefined {
+  const [value] = metadata.get('authorization');
+  return typeof value === 'string' ? value : undefined;
+}
+
 class FirestoreService extends FirestoreServiceV1Impl {
   readonly #documents: FirestoreState;
+  readonly #writes: ReceivedWrite[];
 
-  constructor(documents: FirestoreState) {
+  constructor(documents: FirestoreState, writes: ReceivedWrite[]) {
     super(documents);
     this.#documents = documents;
+    this.#writes = writes;
   }
 
   override Commit(call: ServerUnaryCall<CommitRequest, CommitResponse>, callback: sendUnaryData<CommitResponse>) {
+    const authorization = authorizationOf(call.metadata);
+    this.#writes.push(...call.request.writes.map((write) => received(write, authorization)));
     try {
       callback(null, CommitResponse.fromObject(commit(this.#documents, call.request.writes)));
     } catch (error) {
@@ -137,12 +176,14 @@ class FirestoreService extends FirestoreServiceV1Impl {
   override Write(call: ServerDuplexStream<WriteRequest, WriteResponse>) {
     const stream = { stream_id: randomBytes(8).toString('hex'), stream_token: randomBytes(8) };
     let handshaken = false;
+    const authorization = authorizationOf(call.metadata);
     call.on('data', (request: WriteRequest) => {
       if (!handshaken) {
         handshaken = true;
         call.write(WriteResponse.fromObject(stream));
         return;
       }
+      this.#writes.push(...request.writes.map((write) => received(write, authorization)));
       try {
         call.write(WriteResponse.fromObject({ ...stream, ...commit(this.#documents, request.writes) }));
       } catch (error) {
@@ -212,11 +253,12 @@ class FirestoreService extends FirestoreServiceV1Impl {
 /** Starts the server on a free port of 127.0.0.1. */
 export async function startFirestoreServer(): Promise<FirestoreTestServer> {
   const state = new FirestoreState();
+  const writes: ReceivedWrite[] = [];
   let server: Server | null = null;
   let port = 0;
   const start = async () => {
     const next = new Server();
-    next.addService(FirestoreServiceV1Impl.definition, new FirestoreService(state));
+    next.addService(FirestoreServiceV1Impl.definition, new FirestoreService(state, writes));
     port = await new Promise<number>((resolve, reject) =>
       next.bindAsync(`127.0.0.1:${port}`, ServerCredentials.createInsecure(), (error, bound) => (error ? reject(error) : resolve(bound))),
     );
@@ -229,6 +271,7 @@ export async function startFirestoreServer(): Promise<FirestoreTestServer> {
       return port;
     },
     state,
+    writes,
     stop() {
       server?.forceShutdown();
       server = null;

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, getApps, initializeApp, setLogLevel } from 'firebase/app';
+import { initializeAuth, type Persistence } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
 import { createAppGraph } from '../../src/app_graph';
 import type { AppGraph } from '../../src/features/app_graph_type';
@@ -18,6 +19,7 @@ import type { Platform } from '../../src/platform/ports/platform';
 import type { PreferenceValue } from '../../src/platform/ports/preferences';
 import type { RemoteBackend, RemoteDocuments, RemoteSnapshot } from '../../src/platform/ports/remote_documents';
 import { FirebaseBackend, type FirebaseProjectOptions } from '../../src/platform/shared/firebase_backend';
+import { startAuthServer, type AuthTestServer } from './auth_server';
 import { startFirestoreServer, type FirestoreTestServer } from './firestore_server';
 
 export const testProject: FirebaseProjectOptions = {
@@ -31,19 +33,60 @@ export const testProject: FirebaseProjectOptions = {
 
 export interface RemoteHarness {
   readonly server: FirestoreTestServer;
+  /** Anonymous sign-in for the app's runs. */
+  readonly auth: AuthTestServer;
   /** The operator's own client: writes `config/app` and the ban fields. */
   readonly operator: Firestore;
-  /** The remote project as one run of the app sees it. */
+  /** The remote project as one run of the app sees it; runs of one test are one installation, which keeps its user. */
   appBackend(): RemoteBackend;
   close(): Promise<void>;
 }
 
 let apps = 0;
 
+/**
+ * Keeps the signed-in user between the runs of one installation, as the device's AsyncStorage
+ * does: a persistence of the shape `getReactNativePersistence` makes
+ * (node_modules/@firebase/auth/dist/rn/index.js), whose build does not load on Node. Its keys
+ * end in the app's name ("firebase:authUser:KEY:NAME"); every run on the device is the default
+ * app, and here each is a named one, so the name is left out.
+ */
+function keptAcrossRuns(installation: Map<string, string>): Persistence {
+  const store = {
+    set: (key: string, value: string) => installation.set(withoutAppName(key), value),
+    get: (key: string) => installation.get(withoutAppName(key)),
+    delete: (key: string) => installation.delete(withoutAppName(key)),
+  };
+  class KeptAcrossRuns {
+    static readonly type = 'LOCAL';
+    readonly type = 'LOCAL';
+    async _isAvailable() {
+      return true;
+    }
+    async _set(key: string, value: unknown) {
+      store.set(key, JSON.stringify(value));
+    }
+    async _get(key: string) {
+      const value = store.get(key);
+      return value === undefined ? null : (JSON.parse(value) as unknown);
+    }
+    async _remove(key: string) {
+      store.delete(key);
+    }
+    _addListener() {}
+    _removeListener() {}
+  }
+  return KeptAcrossRuns as unknown as Persistence;
+}
+
+const withoutAppName = (key: string) => key.replace(/:[^:]*$/, '');
+
 export async function startRemoteHarness(): Promise<RemoteHarness> {
   // The SDK reports every dropped stream on the console; the tests stop the server on purpose.
   setLogLevel('silent');
   const server = await startFirestoreServer();
+  const auth = await startAuthServer(testProject.projectId);
+  const installation = new Map<string, string>();
   const names: string[] = [];
   const nextName = () => {
     const name = `glintrove-test-${process.pid}-${++apps}`;
@@ -55,11 +98,19 @@ export async function startRemoteHarness(): Promise<RemoteHarness> {
   connectFirestoreEmulator(operator, server.host, server.port);
   return {
     server,
+    auth,
     operator,
-    appBackend: () => new FirebaseBackend({ project: testProject, appName: nextName(), emulator: { host: server.host, port: server.port } }),
+    appBackend: () =>
+      new FirebaseBackend({
+        project: testProject,
+        appName: nextName(),
+        emulator: { host: server.host, port: server.port, authUrl: auth.url },
+        startAuth: (app) => initializeAuth(app, { persistence: keptAcrossRuns(installation) }),
+      }),
     async close() {
       await Promise.all(getApps().filter((app) => names.includes(app.name)).map((app) => deleteApp(app)));
       server.stop();
+      await auth.close();
     },
   };
 }

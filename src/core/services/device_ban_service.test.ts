@@ -18,11 +18,11 @@ interface BanRun {
 }
 
 /** A run of the app on the installation's data folder, with the device registry started. */
-async function startApp(options: { buildId?: string; version?: string; backend?: RemoteBackend } = {}): Promise<BanRun> {
+async function startApp(options: { buildId?: string; model?: string; version?: string; backend?: RemoteBackend } = {}): Promise<BanRun> {
   const { graph, snapshots } = await startAppRun({
     dataDir: env.dataDir,
     backend: options.backend ?? env.remote.appBackend(),
-    device: options.buildId === undefined ? {} : { buildId: options.buildId },
+    device: { ...(options.buildId === undefined ? {} : { buildId: options.buildId }), ...(options.model === undefined ? {} : { model: options.model }) },
     package: options.version === undefined ? {} : { version: options.version },
   });
   let events = 0;
@@ -35,12 +35,29 @@ const registry = (fingerprint: string) => doc(env.remote.operator, 'device_regis
 const stored = (fingerprint: string) =>
   env.remote.server.state.getDocument(`projects/${testProject.projectId}/databases/(default)/documents/device_registry/${fingerprint}`);
 
-test('the first start creates the registry document with its seven fields and writes no heartbeat', async () => {
+/** The writes the app sent to the registry, as the access rules would be given them: each of them, and none of the operator's, sets lastSeenAt. */
+const registryWrites = () =>
+  env.remote.server.writes.filter((write) => write.path.startsWith('device_registry/') && write.serverTimeFields.includes('lastSeenAt'));
+
+test('the first start signs in, then creates the registry document with its eight fields, owned by its user, and writes no heartbeat', async () => {
   const app = await startApp();
+  expect(app.fingerprint).toMatch(/^[0-9a-f]{64}$/);
+  const [uid] = env.remote.auth.signUps;
+  expect(env.remote.auth.signUps).toEqual([expect.any(String)]);
   const data = (await getDoc(registry(app.fingerprint))).data()!;
-  expect(Object.keys(data).sort()).toEqual(['banned', 'deviceLabel', 'firstSeenAt', 'lastSeenAt', 'lastUserUid', 'lastVersion', 'platform']);
-  expect(data).toMatchObject({ lastVersion: '1.0.0+7', platform: 'android', deviceLabel: 'Google Pixel 8 (Android 14)', lastUserUid: null, banned: false });
+  expect(Object.keys(data).sort()).toEqual(['banned', 'deviceLabel', 'firstSeenAt', 'lastSeenAt', 'lastUserUid', 'lastVersion', 'ownerUid', 'platform']);
+  expect(data).toMatchObject({ lastVersion: '1.0.0+7', platform: 'android', deviceLabel: 'Google Pixel 8 (Android 14)', lastUserUid: uid, ownerUid: uid, banned: false });
   expect(data.firstSeenAt.toMillis()).toBe(data.lastSeenAt.toMillis());
+  // The time stamps are the server's own (request.time), not the phone's clock.
+  expect(registryWrites()).toEqual([
+    {
+      path: `device_registry/${app.fingerprint}`,
+      fields: ['lastVersion', 'platform', 'deviceLabel', 'lastUserUid', 'ownerUid', 'banned'],
+      serverTimeFields: ['firstSeenAt', 'lastSeenAt'],
+      isUpdate: false,
+      uid,
+    },
+  ]);
   await pause(200);
   const { metadata } = stored(app.fingerprint);
   expect(metadata.updatedAt).toEqual(metadata.createdAt);
@@ -48,7 +65,7 @@ test('the first start creates the registry document with its seven fields and wr
   expect(app.events()).toBe(0);
 });
 
-test('a later start updates exactly the heartbeat fields', async () => {
+test('a later start, as the same user, updates exactly the heartbeat fields', async () => {
   const first = await startApp();
   const before = (await getDoc(registry(first.fingerprint))).data()!;
   await pause(20);
@@ -62,8 +79,48 @@ test('a later start updates exactly the heartbeat fields', async () => {
   const { lastSeenAt: seenBefore, lastVersion: versionBefore, lastUserUid: _, ...kept } = before;
   expect(unchanged).toEqual(kept);
   expect(lastSeenAt.toMillis()).toBeGreaterThan(seenBefore.toMillis());
-  expect([versionBefore, lastVersion, lastUserUid]).toEqual(['1.0.0+7', '1.1.0+7', null]);
-  expect(Object.keys(after)).toHaveLength(7);
+  const [uid] = env.remote.auth.signUps;
+  expect([versionBefore, lastVersion, lastUserUid]).toEqual(['1.0.0+7', '1.1.0+7', uid]);
+  expect(Object.keys(after)).toHaveLength(8);
+  // The user was kept from the first run: no second sign-up, and the heartbeat comes from the owner.
+  expect(env.remote.auth.signUps).toHaveLength(1);
+  expect(registryWrites()[1]).toEqual({
+    path: `device_registry/${first.fingerprint}`,
+    fields: ['lastVersion', 'lastUserUid'],
+    serverTimeFields: ['lastSeenAt'],
+    isUpdate: true,
+    uid,
+  });
+});
+
+test('without sign-in nothing is written, and the verdict is still read and followed', async () => {
+  env.remote.auth.refuseSignUp = true;
+  const app = await startApp();
+  expect(env.logs.filter((line) => line.startsWith('[DeviceBanService] sign-in failed: '))).toEqual([expect.stringContaining('operation-not-allowed')]);
+  expect(registryWrites()).toEqual([]);
+  await setDoc(registry(app.fingerprint), { banned: true, banReason: 'Abuse' });
+  await eventually(() => app.graph.deviceBanService.banned || undefined);
+  await app.graph.deviceBanService.fetchOnce();
+  await eventually(() => (env.logs.filter((line) => line.startsWith('[DeviceBanService] sign-in failed: ')).length === 2 ? true : undefined));
+  expect(registryWrites()).toEqual([]);
+});
+
+test('an entry made before owners were kept is claimed by its first heartbeat', async () => {
+  const first = await startApp();
+  // The entry as the earlier app version left it: replaced whole, without an owner.
+  const { ownerUid: _, ...earlier } = (await getDoc(registry(first.fingerprint))).data()!;
+  await setDoc(registry(first.fingerprint), earlier);
+  await startApp({ version: '1.1.0' });
+  const [uid] = env.remote.auth.signUps;
+  await eventually(() => ((registryWrites()[1]?.fields ?? []).includes('ownerUid') ? true : undefined));
+  expect(registryWrites()[1]).toMatchObject({ fields: ['lastVersion', 'lastUserUid', 'ownerUid'], isUpdate: true, uid });
+  expect((await getDoc(registry(first.fingerprint))).data()).toMatchObject({ ownerUid: uid });
+});
+
+test('texts longer than the access rules take are cut to their limits', async () => {
+  const app = await startApp({ model: 'X'.repeat(300), version: `1.0.0-${'rc'.repeat(40)}` });
+  const data = (await getDoc(registry(app.fingerprint))).data()!;
+  expect([data.deviceLabel.length, data.lastVersion.length]).toEqual([128, 64]);
 });
 
 test('the operator bans, changes the reason, repeats the verdict and lifts it: one event per change, each cached', async () => {

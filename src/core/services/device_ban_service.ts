@@ -12,6 +12,9 @@ import { errorMessage } from '../../lib/error_text';
 const source = 'DeviceBanService';
 export const deviceBanCacheKey = 'device_ban_cache_v1';
 export const deviceRegistryCollection = 'device_registry';
+/** The longest texts the access rules take in these fields. */
+const registryVersionLimit = 64;
+const deviceLabelLimit = 128;
 
 export interface DeviceBanServiceOptions {
   remote: RemoteProject;
@@ -79,7 +82,7 @@ export class DeviceBanService {
     try {
       const snapshot = await connection.documents.get(path);
       this._applyData(snapshot.data);
-      void this._heartbeat(connection, path);
+      void this._heartbeat(connection, path, snapshot.data);
     } catch (error) {
       log(`fetchOnce failed: ${errorMessage(error)}`, source);
     }
@@ -103,36 +106,55 @@ export class DeviceBanService {
   }
 
   private async _bootstrap(connection: RemoteConnection, fingerprint: string): Promise<void> {
-    const { documents, authUser } = connection;
+    const { documents } = connection;
     const path = this._path(fingerprint);
     try {
       const snapshot = await documents.get(path);
       if (snapshot.data === null) {
-        // The verdict of the new document arrives with the subscription's first snapshot.
+        const uid = await this._signIn(connection);
+        if (uid === null) return;
+        // The verdict of the new document arrives with the subscription's first snapshot. The
+        // owner is fixed here; the access rules refuse every later write by another user.
         await documents.set(path, {
           firstSeenAt: documents.serverTimestamp(),
           lastSeenAt: documents.serverTimestamp(),
-          lastVersion: registryVersion(this.packageInfo),
+          lastVersion: registryVersion(this.packageInfo).slice(0, registryVersionLimit),
           platform: 'android',
-          deviceLabel: await this.fingerprints.deviceLabel(),
-          lastUserUid: await authUser.currentUserId(),
+          deviceLabel: (await this.fingerprints.deviceLabel()).slice(0, deviceLabelLimit),
+          lastUserUid: uid,
+          ownerUid: uid,
           banned: false,
         });
       } else {
         this._applyData(snapshot.data);
-        void this._heartbeat(connection, path);
+        void this._heartbeat(connection, path, snapshot.data);
       }
     } catch (error) {
       log(`bootstrap failed: ${errorMessage(error)}`, source);
     }
   }
 
-  private async _heartbeat({ documents, authUser }: RemoteConnection, path: string): Promise<void> {
+  /** The user every write is sent as; null (logged) when sign-in fails: the rules would refuse the write. */
+  private async _signIn({ authUser }: RemoteConnection): Promise<string | null> {
+    try {
+      return await authUser.signIn();
+    } catch (error) {
+      log(`sign-in failed: ${error}`, source);
+      return null;
+    }
+  }
+
+  /** An entry made before owners were kept is claimed by its first heartbeat. */
+  private async _heartbeat(connection: RemoteConnection, path: string, data: RemoteData | null): Promise<void> {
+    const uid = await this._signIn(connection);
+    if (uid === null) return;
+    const { documents } = connection;
     try {
       await documents.update(path, {
         lastSeenAt: documents.serverTimestamp(),
-        lastVersion: registryVersion(this.packageInfo),
-        lastUserUid: await authUser.currentUserId(),
+        lastVersion: registryVersion(this.packageInfo).slice(0, registryVersionLimit),
+        lastUserUid: uid,
+        ...(data !== null && data.ownerUid === undefined ? { ownerUid: uid } : {}),
       });
     } catch (error) {
       log(`heartbeat failed: ${errorMessage(error)}`, source);

@@ -22,8 +22,9 @@ export interface FirebaseBackendSettings {
   readonly appName?: string;
   /** Lets the SDK detect networks where its streaming channel stalls and fall back to long polling. */
   readonly detectLongPolling?: boolean;
-  /** A Firestore-protocol server on plain text instead of the project's (tests). */
-  readonly emulator?: { readonly host: string; readonly port: number };
+  /** A Firestore-protocol server on plain text instead of the project's, and an Authentication
+   *  server ("http://host:port") beside it (tests). */
+  readonly emulator?: { readonly host: string; readonly port: number; readonly authUrl?: string };
   /** How this platform starts Authentication; the SDK's default keeps the user in memory. */
   readonly startAuth?: (app: FirebaseApp) => Auth;
 }
@@ -31,6 +32,7 @@ export interface FirebaseBackendSettings {
 const requiredOptions = ['apiKey', 'projectId', 'appId'] as const;
 
 type FirestoreSdk = typeof import('firebase/firestore');
+type AuthSdk = typeof import('firebase/auth');
 
 class FirestoreDocuments implements RemoteDocuments {
   constructor(
@@ -70,12 +72,23 @@ class FirestoreDocuments implements RemoteDocuments {
 }
 
 class FirebaseAuthUser implements AuthUser {
-  constructor(private readonly auth: Auth) {}
+  private signingIn: Promise<string> | null = null;
 
-  async currentUserId(): Promise<string | null> {
+  constructor(
+    private readonly sdk: AuthSdk,
+    private readonly auth: Auth,
+  ) {}
+
+  async signIn(): Promise<string> {
     // A persisted user is known only once the SDK has restored it.
     await this.auth.authStateReady();
-    return this.auth.currentUser?.uid ?? null;
+    if (this.auth.currentUser !== null) return this.auth.currentUser.uid;
+    // Callers that overlap share one sign-in, so they cannot make two users.
+    this.signingIn ??= this.sdk
+      .signInAnonymously(this.auth)
+      .then((credential) => credential.user.uid)
+      .finally(() => (this.signingIn = null));
+    return this.signingIn;
   }
 }
 
@@ -96,11 +109,13 @@ export class FirebaseBackend implements RemoteBackend {
     if (missing.length > 0) throw new Error(`Firebase is not configured: ${missing.join(', ')} missing`);
     // The SDK is loaded only here, so what never connects (the command line, most tests) does not
     // pay for it; bundled, it is a chunk of its own that such a process never reads.
-    const [{ initializeApp }, { getAuth }, firestore] = await Promise.all([import('firebase/app'), import('firebase/auth'), import('firebase/firestore')]);
+    const [{ initializeApp }, authSdk, firestore] = await Promise.all([import('firebase/app'), import('firebase/auth'), import('firebase/firestore')]);
     const options: FirebaseOptions = Object.fromEntries(Object.entries(project).filter(([, value]) => value !== ''));
     const app = appName === undefined ? initializeApp(options) : initializeApp(options, appName);
     const db = firestore.initializeFirestore(app, detectLongPolling ? { experimentalAutoDetectLongPolling: true } : {});
     if (emulator !== undefined) firestore.connectFirestoreEmulator(db, emulator.host, emulator.port);
-    return { documents: new FirestoreDocuments(firestore, db), authUser: new FirebaseAuthUser((startAuth ?? getAuth)(app)) };
+    const auth = (startAuth ?? authSdk.getAuth)(app);
+    if (emulator?.authUrl !== undefined) authSdk.connectAuthEmulator(auth, emulator.authUrl, { disableWarnings: true });
+    return { documents: new FirestoreDocuments(firestore, db), authUser: new FirebaseAuthUser(authSdk, auth) };
   }
 }
