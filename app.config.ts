@@ -7,10 +7,21 @@ import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 // (1.2.3 is 10203), so every release that raises the version also raises the code.
 const { version } = JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8')) as { version: string };
 
-function versionCodeOf(text: string): number {
-  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(text)?.slice(1).map(Number);
-  if (parts === undefined || parts[1] > 99 || parts[2] > 99) throw new Error(`Version ${text} is not MAJOR.MINOR.PATCH with MINOR and PATCH below 100`);
-  return parts[0] * 10000 + parts[1] * 100 + parts[2];
+/** The largest version code Google Play takes. */
+const highestVersionCode = 2_100_000_000;
+
+/**
+ * MAJOR*10000 + MINOR*100 + PATCH, refusing (so the build stops) every version whose code would
+ * collide with another's: MINOR or PATCH above 99 (1.100.0 would be 2.0.0), leading zeros (1.02.3
+ * would be 1.2.3), or a code beyond what Google Play takes.
+ */
+export function versionCodeOf(text: string): number {
+  const parts = /^(0|[1-9]\d*)\.(0|[1-9]\d?)\.(0|[1-9]\d?)$/.exec(text)?.slice(1).map(Number);
+  const code = parts === undefined ? NaN : parts[0] * 10000 + parts[1] * 100 + parts[2];
+  if (!(code > 0 && code <= highestVersionCode)) {
+    throw new Error(`Version ${text} has no version code of its own: it must be MAJOR.MINOR.PATCH without leading zeros, MINOR and PATCH below 100, and not above ${highestVersionCode / 10000 - 1}.99.99`);
+  }
+  return code;
 }
 
 // The storage permission stops where the system stops needing it: writing into the shared
@@ -49,6 +60,9 @@ const config: ExpoConfig = {
     // the overlay and vibration permissions of the template, and the notification library's
     // boot-time rescheduling, exact alarms, closing system dialogs and do-not-disturb access.
     blockedPermissions: [
+      // The template and expo-file-system ask to read shared storage, which the app never does outside
+      // its own items; before Android 10 the write grant it asks for brings reading with it.
+      'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -59,16 +73,22 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-sqlite',
-    'expo-secure-store',
+    // The backup rules are the app's own (plugins/backup_rules.ts).
+    ['expo-secure-store', { configureAndroidBackup: false }],
     'expo-font',
     'expo-splash-screen',
     'expo-video',
-    // Links arrive as shared text. One task: a share while the app runs reaches the running app
-    // instead of starting a second copy of it.
+    // Links arrive as shared plain text (other text types, such as HTML or contact cards, arrive
+    // as files, which hold no link to take). One task: a share while the app runs reaches the
+    // running app instead of starting a second copy of it.
     [
       'expo-share-intent',
-      { androidIntentFilters: ['text/*'], androidMainActivityAttributes: { 'android:launchMode': 'singleTask' }, disableIOS: true },
+      { androidIntentFilters: ['text/plain'], androidMainActivityAttributes: { 'android:launchMode': 'singleTask' }, disableIOS: true },
     ],
+    // The phone build's safeguards: its own release key, plain http for self-hosted servers, backups of settings and history.
+    './plugins/release_signing',
+    './plugins/cleartext_network_config',
+    './plugins/backup_rules',
   ],
   // The operator's server addresses and Firebase project are fixed when the app is built; unset
   // means empty, which the app treats as "not configured".

@@ -3,7 +3,8 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { getConfig } from 'expo/config';
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+import { versionCodeOf } from '../app.config';
 import { generateAndroidProject, libraryPermissions, type AndroidProject } from './android_project';
 
 const repositoryRoot = join(__dirname, '..');
@@ -74,7 +75,10 @@ describe('the generated Android project', () => {
       categories: filter.category?.map(({ $ }) => $['android:name']),
       mimeTypes: filter.data?.map(({ $ }) => $['android:mimeType']),
     }));
-    expect(filters).toContainEqual({ actions: ['android.intent.action.SEND'], categories: ['android.intent.category.DEFAULT'], mimeTypes: ['text/*'] });
+    // Plain text only: other text types (HTML, contact cards) arrive as files, without a link to take.
+    expect(filters.filter((filter) => filter.actions?.includes('android.intent.action.SEND'))).toEqual([
+      { actions: ['android.intent.action.SEND'], categories: ['android.intent.category.DEFAULT'], mimeTypes: ['text/plain'] },
+    ]);
     expect(filters).toContainEqual(expect.objectContaining({ actions: ['android.intent.action.MAIN'], categories: ['android.intent.category.LAUNCHER'] }));
   });
 
@@ -92,5 +96,108 @@ describe('the generated Android project', () => {
     }
 
     expect(project.reactNativeDependencies['@notifee/react-native']?.platforms.android?.packageInstance).toBe('new NotifeePackage()');
+  });
+});
+
+// The phone build's safeguards, each made by one plugin in plugins/.
+describe('the phone build', () => {
+  const application = () => AndroidConfig.Manifest.getMainApplicationOrThrow(project.manifest).$ as Record<string, string>;
+  /** The parsed resource a manifest attribute names ("@xml/name"). */
+  async function xmlResource(reference: string): Promise<Record<string, unknown>> {
+    const name = /^@xml\/(\w+)$/.exec(reference)?.[1];
+    expect(name).toBeDefined();
+    return (await XML.parseXMLAsync(readFileSync(join(project.root, 'android/app/src/main/res/xml', `${name}.xml`), 'utf8'))) as Record<string, unknown>;
+  }
+  /** The text of the first block that `opening` starts ("release {"), up to the brace that closes the opening's brace. */
+  function block(text: string, opening: string): string {
+    const start = text.indexOf(opening);
+    expect(start).toBeGreaterThanOrEqual(0);
+    let depth = 0;
+    for (let index = start + opening.indexOf('{'); index < text.length; index++) {
+      if (text[index] === '{') depth++;
+      if (text[index] === '}' && --depth === 0) return text.slice(start, index + 1);
+    }
+    throw new Error(`${opening} is not closed`);
+  }
+  const settings = ['GLINTROVE_RELEASE_STORE_FILE', 'GLINTROVE_RELEASE_STORE_PASSWORD', 'GLINTROVE_RELEASE_KEY_ALIAS', 'GLINTROVE_RELEASE_KEY_PASSWORD'];
+
+  test('signs a release with its own key, taken from Gradle properties or the environment, and never with the debug key', () => {
+    const gradle = project.appBuildGradle;
+    const buildTypes = block(gradle, 'buildTypes {');
+    const release = block(buildTypes, 'release {');
+    expect(release).toContain('signingConfig signingConfigs.release');
+    expect(release).not.toMatch(/signingConfigs\.debug/);
+    const signing = block(block(gradle, 'signingConfigs {'), 'release {');
+    for (const [field, setting] of [['storeFile file(', settings[0]], ['storePassword ', settings[1]], ['keyAlias ', settings[2]], ['keyPassword ', settings[3]]]) {
+      expect(signing).toContain(`${field}glintroveReleaseSigning.${setting}`);
+    }
+    expect(gradle).toContain(`def glintroveReleaseSigning = [${settings.map((name) => `'${name}'`).join(', ')}].collectEntries { name ->\n    [(name): findProperty(name) ?: System.getenv(name)]`);
+    // The only debug signing left is the debug build's.
+    expect(gradle.match(/signingConfig signingConfigs\.debug/g)).toHaveLength(1);
+    expect(block(buildTypes, 'debug {')).toContain('signingConfig signingConfigs.debug');
+  });
+
+  test('fails a release build that lacks any part of the key, naming what is missing', () => {
+    const gradle = project.appBuildGradle;
+    expect(gradle).toContain('def glintroveReleaseSigningMissing = glintroveReleaseSigning.findAll { name, value -> !value }.keySet()');
+    const guard = block(gradle, 'gradle.taskGraph.whenReady { graph ->');
+    // Packaging an APK and signing a bundle are the two steps that sign a release.
+    expect(guard).toContain("task.name in ['packageRelease', 'signReleaseBundle']");
+    expect(guard).toMatch(/if \(!releaseTasks\.isEmpty\(\) && !glintroveReleaseSigningMissing\.isEmpty\(\)\) \{\n\s+throw new GradleException\("A release build needs the app's signing key: set \$\{glintroveReleaseSigningMissing\.join\(', '\)\}/);
+    // Without the key the release signing config stays empty instead of borrowing another's.
+    expect(block(block(gradle, 'signingConfigs {'), 'release {')).toMatch(/^release \{\n\s+if \(glintroveReleaseSigningMissing\.isEmpty\(\)\) \{/);
+  });
+
+  test('allows plain http through its network security config, trusting only the system certificates', async () => {
+    const config = (await xmlResource(application()['android:networkSecurityConfig']))['network-security-config'] as {
+      'base-config': { $: Record<string, string>; 'trust-anchors': { certificates: { $: Record<string, string> }[] }[] }[];
+      'domain-config'?: unknown;
+    };
+    const [base] = config['base-config'];
+    expect(base.$).toEqual({ cleartextTrafficPermitted: 'true' });
+    expect(base['trust-anchors'].flatMap((anchors) => anchors.certificates.map((certificate) => certificate.$))).toEqual([{ src: 'system' }]);
+    expect(config['domain-config']).toBeUndefined();
+  });
+
+  test('backs up the settings and the history, never the secure store or the downloads, in both kinds of rules', async () => {
+    const expected = [
+      ['include', 'database', 'RKStorage'],
+      ['include', 'file', 'SQLite/'],
+      ['exclude', 'sharedpref', 'SecureStore.xml'],
+      ['exclude', 'file', 'Glintrove/'],
+    ];
+    type Rules = Record<'include' | 'exclude', { $: { domain: string; path: string } }[] | undefined>;
+    const rulesOf = (section: Rules) =>
+      (['include', 'exclude'] as const).flatMap((kind) => (section[kind] ?? []).map(({ $ }) => [kind, $.domain, $.path]));
+    expect(application()['android:allowBackup']).toBe('true');
+    const full = (await xmlResource(application()['android:fullBackupContent']))['full-backup-content'] as Rules;
+    expect(rulesOf(full)).toEqual(expected);
+    const extraction = (await xmlResource(application()['android:dataExtractionRules']))['data-extraction-rules'] as Record<string, Rules[]>;
+    expect(Object.keys(extraction).sort()).toEqual(['cloud-backup', 'device-transfer']);
+    expect(rulesOf(extraction['cloud-backup'][0])).toEqual(expected);
+    expect(rulesOf(extraction['device-transfer'][0])).toEqual(expected);
+  });
+});
+
+describe('the version code', () => {
+  test.each([
+    ['1.0.0', 10000],
+    ['1.2.3', 10203],
+    ['0.0.1', 1],
+    ['209999.99.99', 2099999999],
+  ])('of %s is %i', (version, code) => {
+    expect(versionCodeOf(version)).toBe(code);
+  });
+
+  test.each([
+    ['1.100.0', 'would be 2.0.0'],
+    ['1.2.100', 'would be 1.3.0'],
+    ['1.02.3', 'would be 1.2.3'],
+    ['210000.0.1', 'is above what Google Play takes'],
+    ['0.0.0', 'is no code at all'],
+    ['1.2', 'is not MAJOR.MINOR.PATCH'],
+    ['1.2.3-beta', 'is not MAJOR.MINOR.PATCH'],
+  ])('of %s is refused at build time: its code %s', (version) => {
+    expect(() => versionCodeOf(version)).toThrow(`Version ${version} has no version code of its own`);
   });
 });
