@@ -1,5 +1,6 @@
 import { setUpBrowser, setUpPageServers, type AppPage, type OpenAppOptions } from '../../test/support/browser_harness';
 import { errorAnswer, tunnelAnswer } from '../../test/support/cobalt_server';
+import { unencryptedAddressWarning } from '../features/settings/settings_actions';
 
 const browser = setUpBrowser();
 const servers = setUpPageServers();
@@ -162,6 +163,18 @@ test('the system screen edits the server address and picks a default', async () 
   await app.tap('Save');
   await app.waitForText('https://servers.cobalt.example.org/');
   expect(await app.page.evaluate(() => localStorage.getItem('cobalt_base_url'))).toBe(JSON.stringify('https://servers.cobalt.example.org/'));
+  expect(await app.hasText(unencryptedAddressWarning)).toBe(false);
+
+  // A server on the user's own network over plain http: stored, with a warning under it.
+  await app.tap('Cobalt API');
+  await app.waitForText('Cobalt API URL');
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await app.page.$eval('[aria-label="Address"]', (field) => (field as HTMLInputElement).select());
+  await app.page.type('[aria-label="Address"]', 'http://192.168.1.20:9000');
+  await app.tap('Save');
+  await app.waitForText(unencryptedAddressWarning);
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await app.screenshot('system_unencrypted_address');
 
   await app.tap('Quality');
   await app.waitForText('Default Quality');

@@ -1,4 +1,4 @@
-import { isHttpsAddress } from './web_address';
+import { isHttpsAddress, isUnencryptedRemoteAddress } from './web_address';
 
 describe('isHttpsAddress', () => {
   test.each([
@@ -19,5 +19,28 @@ describe('isHttpsAddress', () => {
     ['', false],
   ])('%j: %s', (text, expected) => {
     expect(isHttpsAddress(text)).toBe(expected);
+  });
+});
+
+describe('isUnencryptedRemoteAddress', () => {
+  test.each([
+    ['http://192.168.1.20:9000', true],
+    ['  HTTP://cobalt.lan/  ', true],
+    ['http://user:secret@10.0.0.5:9000/api', true],
+    ['http://[fd00::5]:9000', true],
+    // A name that only starts like the device's own addresses is another host.
+    ['http://127.example.com', true],
+    ['http://localhost.example.com', true],
+    ['http://localhost:9000', false],
+    ['http://cobalt.localhost', false],
+    ['http://127.0.0.1:9000/', false],
+    ['http://127.1.2.3', false],
+    ['http://[::1]:9000', false],
+    ['https://192.168.1.20:9000', false],
+    ['ftp://192.168.1.20', false],
+    ['http://', false],
+    ['', false],
+  ])('%j: %s', (text, expected) => {
+    expect(isUnencryptedRemoteAddress(text)).toBe(expected);
   });
 });

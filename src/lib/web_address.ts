@@ -11,3 +11,16 @@ export function isHttpsAddress(text: string): boolean {
     return false;
   }
 }
+
+// The host of a plain http address: a bracketed IPv6 literal or everything up to the port or path.
+const plainHttpHost = /^http:\/\/(?:[^\s/?#@]*@)?(\[[^\]\s]*\]|[^\s:/?#[\]]+)/i;
+const onThisDevice = /^(?:localhost|[^.]+\.localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Whether what is sent to the address crosses a network unencrypted: plain http to a host other
+ * than the device itself (localhost, 127.x.x.x, [::1]). Surrounding white space is ignored.
+ */
+export function isUnencryptedRemoteAddress(text: string): boolean {
+  const host = plainHttpHost.exec(text.trim())?.[1];
+  return host !== undefined && !onThisDevice.test(host);
+}

@@ -1,4 +1,5 @@
 import { log } from '../../lib/log';
+import { isUnencryptedRemoteAddress } from '../../lib/web_address';
 import type { DownloadsProvider } from '../downloads/downloads_provider';
 import type { SettingsProvider } from './settings_provider';
 import { errorMessage } from '../../lib/error_text';
@@ -9,7 +10,7 @@ const source = 'SettingsScreen';
 
 export const historyClearedMessage = 'History cleared';
 export const notConfiguredText = 'Not configured';
-
+export const unencryptedAddressWarning = 'Not encrypted: others on the network can read what goes to this server';
 
 /** Forgets the completed downloads and answers what to tell the person: only a finished clear says it is done. */
 export async function clearHistory(downloads: DownloadsProvider): Promise<string> {
@@ -39,6 +40,11 @@ export function serverAddress(settings: SettingsProvider, which: ServerAddress):
 /** How an address reads on a settings row; an empty one is "Not configured". */
 export function serverAddressText(address: string): string {
   return address === '' ? notConfiguredText : address;
+}
+
+/** The warning shown under an address whose traffic crosses the network unencrypted (plain http, not this device); null for any other. */
+export function addressWarning(address: string): string | null {
+  return isUnencryptedRemoteAddress(address) ? unencryptedAddressWarning : null;
 }
 
 /** Stores the edited address without surrounding white space; any other text, the empty one too, is kept as typed. */

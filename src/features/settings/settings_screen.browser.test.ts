@@ -1,5 +1,6 @@
 import { setUpBrowser, setUpPageServers, type AppPage } from '../../../test/support/browser_harness';
 import { tunnelAnswer } from '../../../test/support/cobalt_server';
+import { unencryptedAddressWarning } from './settings_actions';
 
 const browser = setUpBrowser();
 const servers = setUpPageServers();
@@ -53,4 +54,13 @@ test('the V2 Interface switch leaves the classic settings screen and is stored',
   // The root discards the classic interface's pages for the one the switch names.
   await app.page.waitForFunction(() => !(window as unknown as { visibleText: () => string }).visibleText().includes('Download Defaults'));
   expect(await app.page.evaluate(() => localStorage.getItem('use_v2_ui'))).toBe('true');
+});
+
+test('a Cobalt server on the network over plain http is named with a warning under it', async () => {
+  app = await browser.openApp({ preferences: { cobalt_base_url: 'http://192.168.1.20:9000' } });
+  await app.waitForText('Copy a video link, then tap');
+  await app.tap('Settings');
+  await app.waitForText(unencryptedAddressWarning);
+  expect(await app.hasText('http://192.168.1.20:9000')).toBe(true);
+  await app.screenshot('settings_unencrypted_server');
 });

@@ -4,6 +4,7 @@ import { createScreenHarness, type ScreenHarness } from '../../../test/support/s
 import { settingsKeys } from '../../core/settings_values';
 import { DownloadStatus, type DownloadItem } from '../../data/models/download_item';
 import type { PreferenceValue } from '../../platform/ports/preferences';
+import { unencryptedAddressWarning } from './settings_actions';
 import { SettingsScreen } from './settings_screen';
 
 let harness: ScreenHarness;
@@ -119,7 +120,7 @@ describe('clearing the history', () => {
   });
 });
 
-test('shows no server address and never the API key', async () => {
+test('shows no encrypted server address and never the API key', async () => {
   harness = await createScreenHarness({
     before: async (platform) => {
       await platform.preferences.set(settingsKeys.youtubeApiUrl, 'https://yt.example.org');
@@ -140,4 +141,26 @@ test('the V2 Interface switch turns the capture interface on', async () => {
   await act(() => set.mock.results[0].value);
   expect(harness.graph.settingsProvider.useV2UI).toBe(true);
   expect(await harness.graph.platform.preferences.get(settingsKeys.useV2UI)).toBe(true);
+});
+
+test.each([
+  ['a plain http Cobalt server on the network', { [settingsKeys.cobaltBaseUrl]: 'http://192.168.1.20:9000' }, [['Cobalt API', 'http://192.168.1.20:9000']]],
+  [
+    'both servers over plain http',
+    { [settingsKeys.cobaltBaseUrl]: 'http://cobalt.lan', [settingsKeys.youtubeApiUrl]: 'http://10.0.0.7:8000/' },
+    [
+      ['Cobalt API', 'http://cobalt.lan'],
+      ['YouTube API', 'http://10.0.0.7:8000/'],
+    ],
+  ],
+  ['a plain http server on the phone itself', { [settingsKeys.cobaltBaseUrl]: 'http://127.0.0.1:9000' }, []],
+  ['https servers', { [settingsKeys.cobaltBaseUrl]: 'https://cobalt.example', [settingsKeys.youtubeApiUrl]: 'https://yt.example' }, []],
+])('warns under each unencrypted server address: %s', async (_case, preferences, warned) => {
+  await showSettings({ preferences });
+  expect(screen.queryAllByText(unencryptedAddressWarning)).toHaveLength(warned.length);
+  for (const [title, address] of warned) {
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(address)).toBeTruthy();
+  }
+  expect(screen.queryByRole('header', { name: 'Server' }) !== null).toBe(warned.length > 0);
 });

@@ -17,7 +17,7 @@ import { AppTheme } from '../../core/theme/app_theme';
 import { useAppGraph, useWatch } from '../app_scope';
 import { poppins, textStyle } from '../shell/classic_paper_theme';
 import { BottomSheet } from '../widgets/bottom_sheet';
-import { applySetting, clearHistory } from './settings_actions';
+import { addressWarning, applySetting, clearHistory } from './settings_actions';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -93,6 +93,16 @@ export function SettingsScreen() {
     choose: (value) => settings.setDefaultAudioFormat(value),
   };
 
+  // This interface edits no server address (the capture interface's System tab does), but it
+  // warns about one whose traffic crosses the network unencrypted.
+  const unencrypted = [
+    { title: 'Cobalt API', address: settings.cobaltBaseUrl },
+    { title: 'YouTube API', address: settings.youtubeApiUrl },
+  ].flatMap(({ title, address }) => {
+    const warning = addressWarning(address);
+    return warning === null ? [] : [{ title, address, warning }];
+  });
+
   const clear = async () => {
     setConfirmClear(false);
     graph.platform.toast.show(await clearHistory(graph.downloadsProvider));
@@ -107,6 +117,20 @@ export function SettingsScreen() {
             Settings
           </Text>
         </View>
+
+        {unencrypted.length > 0 ? <SectionTitle title="Server" /> : null}
+        {unencrypted.map(({ title, address, warning }) => (
+          <View key={title} style={[styles.card, styles.tileRow]}>
+            <MaterialIcons name="lock-open" size={24} color={cssColor(AppColors.amber)} />
+            <View style={styles.tileTexts}>
+              <Text style={styles.tileTitle}>{title}</Text>
+              <Text style={styles.tileSubtitle} numberOfLines={1} ellipsizeMode="tail">
+                {address}
+              </Text>
+              <Text style={styles.tileWarning}>{warning}</Text>
+            </View>
+          </View>
+        ))}
 
         <SectionTitle title="Download Defaults" />
         <SettingsTile icon="high-quality" title="Default Quality" subtitle={qualityLabel(settings.defaultQuality)} onPress={() => setPicker(qualityPicker)} />
@@ -223,6 +247,7 @@ const styles = StyleSheet.create({
   tileTexts: { flex: 1, marginHorizontal: 14 },
   tileTitle: { ...poppins(500), color: cssColor(AppColors.textMain), fontSize: 15 },
   tileSubtitle: { ...poppins(400), color: cssColor(AppColors.textSecondary), fontSize: 12, marginTop: 2 },
+  tileWarning: { ...poppins(500), color: cssColor(AppColors.amber), fontSize: 11, marginTop: 4 },
   sheetTitle: { ...poppins(600), color: cssColor(AppColors.textMain), fontSize: 18, marginBottom: 8 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 14 },
   sheetRowText: { ...poppins(500), fontSize: 15 },

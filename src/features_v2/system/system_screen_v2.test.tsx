@@ -4,6 +4,7 @@ import { downloadRecord } from '../../../test/support/records';
 import { settingsKeys } from '../../core/settings_values';
 import { DownloadStatus } from '../../data/models/download_item';
 import type { RecordingUrlLauncher } from '../../platform/node/recording_url_launcher';
+import { unencryptedAddressWarning } from '../../features/settings/settings_actions';
 import { cobaltDeployPage } from './system_model';
 import { SystemScreenV2 } from './system_screen_v2';
 
@@ -63,6 +64,21 @@ describe('the address editor', () => {
     expect(settings().cobaltBaseUrl).toBe(stored);
     expect(await harness.graph.platform.preferences.get(settingsKeys.cobaltBaseUrl)).toBe(stored);
     expect(screen.queryByLabelText('Save')).toBeNull();
+  });
+
+  test.each([
+    ['a plain http server on the network: a warning under it', 'http://192.168.1.20:9000', true],
+    ['a plain http server on the phone itself: none', 'http://localhost:9000', false],
+    ['an https server: none', 'https://cobalt.example', false],
+  ])('saving %s', async (_case, address, warned) => {
+    await showSystem();
+    fireEvent.press(screen.getByLabelText('Cobalt API'));
+    fireEvent.changeText(screen.getByLabelText('Address'), address);
+    fireEvent.press(screen.getByLabelText('Save'));
+    await harness.until(() => subtitleOf('Cobalt API') === address, 'the new address');
+    const warnings = within(screen.getByLabelText('Cobalt API')).queryAllByText(unencryptedAddressWarning);
+    expect(warnings).toHaveLength(warned ? 1 : 0);
+    expect(within(screen.getByLabelText('YouTube API')).queryAllByText(unencryptedAddressWarning)).toHaveLength(0);
   });
 
   test('closed without "Save" changes nothing', async () => {

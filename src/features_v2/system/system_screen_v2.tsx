@@ -6,7 +6,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cssColor } from '../../core/theme/app_colors';
 import { audioFormatLabel } from '../../core/settings_values';
 import { useAppGraph, useWatch } from '../../features/app_scope';
-import { applySetting, clearHistory, saveServerAddress, serverAddress, serverAddressText, type ServerAddress } from '../../features/settings/settings_actions';
+import {
+  addressWarning,
+  applySetting,
+  clearHistory,
+  saveServerAddress,
+  serverAddress,
+  serverAddressText,
+  type ServerAddress,
+} from '../../features/settings/settings_actions';
 import { textStyle } from '../../features/shell/classic_paper_theme';
 import { BottomSheet, type SheetLook } from '../../features/widgets/bottom_sheet';
 import { RiziRuvede } from '../theme/capture_colors';
@@ -26,8 +34,8 @@ function SectionLabel({ text }: { text: string }) {
   );
 }
 
-/** One settings row: a card with its icon, title and subtitle; a chevron only when it does something. */
-function Tile({ icon, title, subtitle, onPress }: { icon: IconName; title: string; subtitle: string; onPress?: () => void }) {
+/** One settings row: a card with its icon, title, subtitle and any warning; a chevron only when it does something. */
+function Tile({ icon, title, subtitle, warning = null, onPress }: { icon: IconName; title: string; subtitle: string; warning?: string | null; onPress?: () => void }) {
   const content = (
     <>
       <MaterialCommunityIcons name={icon} size={22} color={cssColor(c.accent)} />
@@ -36,6 +44,7 @@ function Tile({ icon, title, subtitle, onPress }: { icon: IconName; title: strin
         <Text style={styles.tileSubtitle} numberOfLines={1} ellipsizeMode="tail">
           {subtitle}
         </Text>
+        {warning !== null ? <Text style={styles.tileWarning}>{warning}</Text> : null}
       </View>
       {onPress !== undefined ? <MaterialCommunityIcons name="chevron-right" size={22} color={cssColor(c.textMuted)} testID="chevron" /> : null}
     </>
@@ -131,8 +140,20 @@ export function SystemScreenV2() {
         </View>
 
         <SectionLabel text="Server" />
-        <Tile icon="cloud-outline" title="Cobalt API" subtitle={serverAddressText(settings.cobaltBaseUrl)} onPress={() => editAddress('cobalt', 'Cobalt API URL')} />
-        <Tile icon="youtube-tv" title="YouTube API" subtitle={serverAddressText(settings.youtubeApiUrl)} onPress={() => editAddress('youtube', 'YouTube API URL')} />
+        <Tile
+          icon="cloud-outline"
+          title="Cobalt API"
+          subtitle={serverAddressText(settings.cobaltBaseUrl)}
+          warning={addressWarning(settings.cobaltBaseUrl)}
+          onPress={() => editAddress('cobalt', 'Cobalt API URL')}
+        />
+        <Tile
+          icon="youtube-tv"
+          title="YouTube API"
+          subtitle={serverAddressText(settings.youtubeApiUrl)}
+          warning={addressWarning(settings.youtubeApiUrl)}
+          onPress={() => editAddress('youtube', 'YouTube API URL')}
+        />
 
         <SectionLabel text="Defaults" />
         <Tile
@@ -216,6 +237,7 @@ const styles = StyleSheet.create({
   tileText: { flex: 1, marginLeft: 14, marginRight: 8 },
   tileTitle: textStyle({ color: c.textPrimary, fontSize: 14, fontWeight: 600 }),
   tileSubtitle: { ...textStyle({ color: c.textSecondary, fontSize: 12, fontWeight: 400 }), marginTop: 2 },
+  tileWarning: { ...textStyle({ color: c.warning, fontSize: 11, fontWeight: 500 }), marginTop: 4 },
   sheetTitle: { ...textStyle({ color: c.textPrimary, fontSize: 18, fontWeight: 600 }), marginBottom: 12 },
   option: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
   optionText: textStyle({ color: c.textPrimary, fontSize: 15, fontWeight: 400 }),

@@ -12,6 +12,8 @@ export class RiziRuvede {
   /** Finished pipeline steps, the end of the progress arc. */
   static readonly success = 0xff00e676;
   static readonly error = 0xffff5252;
+  /** Warnings that ask for care rather than report a failure (an unencrypted server address). */
+  static readonly warning = 0xffffab40;
   static readonly textPrimary = 0xfff0f0f5;
   static readonly textSecondary = 0xff8888a0;
   /** Hints, labels of inactive items, unselected navigation items. */
