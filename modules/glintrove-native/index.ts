@@ -7,9 +7,9 @@ import { requireNativeModule } from 'expo';
 /** A shared collection, named by its folder on external storage. */
 export type GalleryCollection = 'Movies' | 'Music' | 'Download';
 
-/** What the media store kept: the item's content address and the display name it chose. */
+/** What the media store kept: the item's content address (none when the scanner gave none, before Android 10) and the display name it chose. */
 export interface GalleryItem {
-  uri: string;
+  uri: string | null;
   displayName: string;
 }
 
@@ -17,7 +17,6 @@ export interface GalleryItem {
 export interface GlintroveNativeModule {
   insertIntoGallery(filePath: string, displayName: string, mimeType: string, collection: GalleryCollection, album: string): Promise<GalleryItem>;
   scanFile(path: string): Promise<string | null>;
-  externalFilesDirectory(): string | null;
   signingCertSha256(): Promise<string>;
 }
 
@@ -26,8 +25,9 @@ function native(): GlintroveNativeModule {
 }
 
 /**
- * Copies a finished file into `collection`/`album` of the media store (hidden while it is being
- * written); the file at `filePath` stays. Rejects when the name is not a single path segment.
+ * Hands a finished file to `collection`/`album` of the media store, hidden until it is whole; once
+ * it is there the file at `filePath` is deleted (it stays when the hand-off fails). Rejects when
+ * the name is not a single path segment. Runs on the I/O threads, not on the module queue.
  */
 export function insertIntoGallery(
   filePath: string,
@@ -42,11 +42,6 @@ export function insertIntoGallery(
 /** Makes the media index aware of the file; answers its content address when the scanner gives one. */
 export function scanFile(path: string): Promise<string | null> {
   return native().scanFile(path);
-}
-
-/** The app-specific folder on external storage, or null when the device has none mounted. */
-export function externalFilesDirectory(): string | null {
-  return native().externalFilesDirectory();
 }
 
 /** SHA-256 of the certificate the installed app is signed with, as 64 lowercase hex characters. */

@@ -55,19 +55,28 @@ interface NativeFunction {
   arity: number;
 }
 
-/** `Name("…")`, `Function("…") { … }` and `AsyncFunction("…") { … }` of a module definition. */
+/**
+ * `Name("…")`, `Function("…") { … }`, `AsyncFunction("…") { … }` and `AsyncFunction("…") Coroutine { … }`
+ * of a module definition.
+ */
 function kotlinDefinition(root: Node): { name: string | null; functions: NativeFunction[] } {
   let name: string | null = null;
   const functions: NativeFunction[] = [];
-  for (const call of descendants(root).filter((node) => node.type === 'call_expression')) {
-    const [callee, argumentsNode] = call.children;
-    const label = argumentsNode?.descendantsOfType('string_content')[0]?.text;
-    if (callee?.type === 'identifier' && callee.text === 'Name' && label !== undefined) name = label;
-    // The body's call wraps `Function("name")`: the callee is itself a call, and the lambda follows it.
-    if (callee?.type !== 'call_expression' || argumentsNode?.type !== 'annotated_lambda') continue;
+  for (const call of descendants(root).filter((node) => node.type === 'call_expression' || node.type === 'infix_expression')) {
+    const [callee, argumentsNode, coroutineBody] = call.children;
+    if (call.type === 'call_expression') {
+      const label = argumentsNode?.descendantsOfType('string_content')[0]?.text;
+      if (callee?.type === 'identifier' && callee.text === 'Name' && label !== undefined) name = label;
+    }
+    // The body's call wraps `Function("name")`: the callee is itself a call, and the lambda follows
+    // it, either directly or after the infix `Coroutine`.
+    const infix = call.type === 'infix_expression';
+    if (callee?.type !== 'call_expression') continue;
+    if (infix ? argumentsNode?.text !== 'Coroutine' || coroutineBody?.type !== 'lambda_literal' : argumentsNode?.type !== 'annotated_lambda') continue;
     const [kind, nameArguments] = callee.children;
     if (kind?.text !== 'Function' && kind?.text !== 'AsyncFunction') continue;
-    const parameters = argumentsNode.descendantsOfType('lambda_parameters')[0]?.children.filter((child) => child?.type === 'variable_declaration') ?? [];
+    const lambda = infix ? coroutineBody : argumentsNode?.children.find((child) => child?.type === 'lambda_literal');
+    const parameters = lambda?.children.find((child) => child?.type === 'lambda_parameters')?.children.filter((child) => child?.type === 'variable_declaration') ?? [];
     // A trailing Promise parameter is the function's reply, not an argument from JavaScript.
     const promised = parameters.at(-1)?.text.replace(/\s/g, '').endsWith(':Promise') ?? false;
     functions.push({

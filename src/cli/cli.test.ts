@@ -79,8 +79,7 @@ describe('glintrove fetch', () => {
   });
 
   test('a download that cannot be set up says where the reason is', async () => {
-    // Files where the external and documents folders belong: no download folder can be made.
-    await writeFile(join(dataDir, 'external'), '');
+    // A file where the documents folder belongs: no download folder can be made.
     await writeFile(join(dataDir, 'documents'), '');
     const run = await glintrove(['fetch', 'http://127.0.0.1:9/x.mp4', '--data', dataDir]);
     expect(run).toEqual({ code: 1, stdout: '', stderr: `glintrove: download failed: it could not be started (see ${join(dataDir, 'glintrove.log')})\n` });
@@ -98,8 +97,8 @@ describe('glintrove fetch', () => {
     [
       'a download folder that is a plain file',
       async () => {
-        await mkdir(join(dataDir, 'external'), { recursive: true });
-        await writeFile(join(dataDir, 'external', 'Glintrove'), '');
+        await mkdir(join(dataDir, 'documents'), { recursive: true });
+        await writeFile(join(dataDir, 'documents', 'Glintrove'), '');
       },
       /^glintrove: download failed: Cannot create the file: .*ENOTDIR.*\n$/,
     ],
@@ -144,7 +143,7 @@ describe('glintrove fetch', () => {
     expect(new Set(saved).size).toBe(2);
     expect(await fileDigest(saved[0])).toBe(mediaDigest(firstSize));
     expect((await readFile(saved[1])).equals(Buffer.alloc(secondSize, 'b'))).toBe(true);
-    expect((await readdir(join(dataDir, 'external', 'Glintrove'))).sort()).toEqual(['same (1).mp4', 'same.mp4']);
+    expect((await readdir(join(dataDir, 'documents', 'Glintrove'))).sort()).toEqual(['same (1).mp4', 'same.mp4']);
   }, 20_000);
 
   test('--verbose shows the log on standard error', async () => {

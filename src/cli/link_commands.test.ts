@@ -98,8 +98,8 @@ describe('glintrove <link>', () => {
       'a download folder that is a plain file',
       {},
       async () => {
-        await mkdir(join(dataDir, 'external'), { recursive: true });
-        await writeFile(join(dataDir, 'external', 'Glintrove'), '');
+        await mkdir(join(dataDir, 'documents'), { recursive: true });
+        await writeFile(join(dataDir, 'documents', 'Glintrove'), '');
       },
       /^Cannot create the file: .*ENOTDIR/,
     ],
@@ -123,7 +123,7 @@ describe('glintrove <link>', () => {
 
     expect(run).toEqual({ code: 130, stdout: '', stderr: 'glintrove: download cancelled\n' });
     expect((await history()).map((row) => [row.filename, row.status])).toEqual([['slow.mp4', 5]]);
-    expect(await readdir(join(dataDir, 'external', 'Glintrove'))).toEqual([]);
+    expect(await readdir(join(dataDir, 'documents', 'Glintrove'))).toEqual([]);
   });
 
   test('as its own process, it exits with everything final: the record done, the file whole, its run gone from the registry', async () => {
@@ -453,7 +453,7 @@ describe('a run that ends without cleaning up', () => {
     cobalt.answer = tunnelAnswer(`${media.url}/v.mp4`, 'holiday.mp4');
     const { child, done } = startGlintroveProcess([tiktokLink, '--data', dataDir]);
     await waitUntil(() => media.requests.some((request) => request.method === 'GET'));
-    const downloadFolder = join(dataDir, 'external', 'Glintrove');
+    const downloadFolder = join(dataDir, 'documents', 'Glintrove');
     expect((await readdir(downloadFolder)).sort()).toEqual(['holiday.mp4', 'trip.mp4']);
     child.kill('SIGKILL');
     await done;

@@ -87,7 +87,7 @@ export async function createEngineHarness(
   await engine.initialize();
 
   const folders = nodeFolders(dataDir);
-  const downloadDir = join(folders.external, 'Glintrove');
+  const downloadDir = join(folders.documents, 'Glintrove');
   const listing = async (folder: string) => (await readdir(folder).catch(() => [] as string[])).sort();
 
   const waitForEvent = (predicate: (event: EngineEvent) => boolean) => {
@@ -206,12 +206,8 @@ export function fakeEngineClock(options: { retryWaitsPassWhen?: () => boolean } 
   return clock;
 }
 
-/** A file system whose download folder cannot be made (no external storage, documents refused). */
+/** A file system whose download folder cannot be made (its documents folder is refused). */
 export class NoFoldersFileSystem extends NodeFileSystem {
-  constructor(root: string) {
-    super(root, { external: false });
-  }
-
   override documentsDirectory(): Promise<string> {
     return Promise.reject(new Error('documents folder unavailable'));
   }

@@ -200,8 +200,8 @@ describe('the task\'s file', () => {
     '%s into a download folder that is a plain file fails the task once started, with the reason',
     async (operation) => {
       const server = await serve(4096);
-      await mkdir(join(harness.dataDir, 'external'), { recursive: true });
-      await writeFile(join(harness.dataDir, 'external', 'Glintrove'), 'not a folder');
+      await mkdir(join(harness.dataDir, 'documents'), { recursive: true });
+      await writeFile(join(harness.dataDir, 'documents', 'Glintrove'), 'not a folder');
       const url = `${server.url}/x.mp4`;
       const taskId = (await (operation === 'enqueueDownload'
         ? harness.engine.enqueueDownload({ url, filename: 'x.mp4' })

@@ -93,34 +93,20 @@ describe('StorageService.askForDownloadPermissions', () => {
 });
 
 describe('StorageService.getDownloadDirectory', () => {
-  it('uses and creates Glintrove in app-specific external storage', async () => {
-    const directory = await service().getDownloadDirectory();
-    expect(directory).toBe(join(root, 'external', 'Glintrove'));
-    expect(statSync(directory).isDirectory()).toBe(true);
-    expect(lines).toEqual([
-      '[StorageService] Getting download directory...',
-      `[StorageService] Using temp download directory: ${directory}`,
-    ]);
-  });
-
-  it('uses the documents folder on a device without external storage', async () => {
-    const directory = await service({ fileSystem: new NodeFileSystem(root, { external: false }) }).getDownloadDirectory();
+  it('uses and creates Glintrove in the documents folder, and takes it as it is the next time', async () => {
+    const storage = service();
+    const directory = await storage.getDownloadDirectory();
     expect(directory).toBe(join(root, 'documents', 'Glintrove'));
     expect(statSync(directory).isDirectory()).toBe(true);
-    expect(lines).not.toContainEqual(expect.stringContaining('App-external directory failed'));
-  });
-
-  it('falls back to the documents folder when the external folder cannot be made', async () => {
-    writeFileSync(join(root, 'external'), 'a file where the folder belongs');
-    const directory = await service().getDownloadDirectory();
-    expect(directory).toBe(join(root, 'documents', 'Glintrove'));
-    expect(lines[1]).toMatch(/^\[StorageService\] App-external directory failed: .*EEXIST/);
-    expect(lines[2]).toBe(`[StorageService] Using app documents directory: ${directory}`);
+    writeFileSync(join(directory, 'kept.mp4'), 'a download');
+    expect(await storage.getDownloadDirectory()).toBe(directory);
+    expect(statSync(join(directory, 'kept.mp4')).size).toBe(10);
+    expect(lines.slice(0, 2)).toEqual(['[StorageService] Getting download directory...', `[StorageService] Using app documents directory: ${directory}`]);
   });
 
   it('reports a documents folder that cannot be made', async () => {
     writeFileSync(join(root, 'documents'), 'a file where the folder belongs');
-    await expect(service({ fileSystem: new NodeFileSystem(root, { external: false }) }).getDownloadDirectory()).rejects.toThrow(/EEXIST/);
+    await expect(service().getDownloadDirectory()).rejects.toThrow(/EEXIST/);
   });
 });
 

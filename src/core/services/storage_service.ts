@@ -63,20 +63,15 @@ export class StorageService {
     await this.ask('Gallery write permission', () => this.permissions.requestGalleryWrite());
   }
 
-  /** The "Glintrove" folder in app-specific external storage, else in the documents folder; created when missing. */
+  /**
+   * The "Glintrove" folder in the app's documents folder (on the phone its private files folder,
+   * which no other app reads and which is not backed up), created when missing. Files stay there
+   * only until the gallery takes them. Android's app-specific external folder is not used:
+   * expo-file-system writes only inside the app's own folders or into a folder that is already
+   * writable, so a "Glintrove" folder could never be made there.
+   */
   async getDownloadDirectory(): Promise<string> {
     log('Getting download directory...', source);
-    try {
-      const external = await this.fileSystem.externalStorageDirectory();
-      if (external !== null) {
-        const directory = join(external, downloadFolderName);
-        if (!this.fileSystem.exists(directory)) await this.fileSystem.makeDirectory(directory);
-        log(`Using temp download directory: ${directory}`, source);
-        return directory;
-      }
-    } catch (error) {
-      log(`App-external directory failed: ${errorMessage(error)}`, source);
-    }
     const directory = join(await this.fileSystem.documentsDirectory(), downloadFolderName);
     if (!this.fileSystem.exists(directory)) await this.fileSystem.makeDirectory(directory);
     log(`Using app documents directory: ${directory}`, source);

@@ -1,6 +1,5 @@
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 import type { FileEntry, FileSystem, RandomAccessFile } from '../ports/file_system';
-import { externalFilesDirectory } from '../../../modules/glintrove-native';
 import { fileUri, pathOf } from '../../lib/file_uri';
 
 const appendPieceBytes = 1 << 20;
@@ -10,11 +9,6 @@ export class ExpoFileSystem implements FileSystem {
   async databasesDirectory(): Promise<string> {
     // Where expo-sqlite keeps its databases unless told otherwise.
     return this.folder(`${pathOf(Paths.document.uri)}/SQLite`);
-  }
-
-  // expo-file-system does not expose Android's app-specific external folder; the app's native module does.
-  async externalStorageDirectory(): Promise<string | null> {
-    return externalFilesDirectory();
   }
 
   async documentsDirectory(): Promise<string> {

@@ -9,7 +9,7 @@ type NativeModule = Pick<GlintroveNative.GlintroveNativeModule, 'insertIntoGalle
 export class ExpoGalleryChannel implements GalleryChannel {
   constructor(private readonly native: NativeModule = GlintroveNative) {}
 
-  async saveToGallery({ filePath, filename, mimeType }: GallerySaveArguments): Promise<{ uri: string; filename: string }> {
+  async saveToGallery({ filePath, filename, mimeType }: GallerySaveArguments): Promise<{ uri: string | null; filename: string }> {
     const item = await this.native.insertIntoGallery(filePath, filename, mimeType, galleryCollectionFor(mimeType), galleryAlbum);
     return { uri: item.uri, filename: item.displayName };
   }

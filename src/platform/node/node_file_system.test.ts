@@ -20,12 +20,10 @@ function bytes(length: number, seed: number): Uint8Array {
 }
 
 describe('NodeFileSystem', () => {
-  test('the platform folders exist once asked for; external storage can be absent', async () => {
+  test('the platform folders exist once asked for, each apart', async () => {
     const folders = [await files.databasesDirectory(), await files.documentsDirectory(), await files.temporaryDirectory()];
-    const external = await files.externalStorageDirectory();
-    expect(new Set([...folders, external]).size).toBe(4);
-    for (const folder of [...folders, external as string]) expect(files.exists(folder)).toBe(true);
-    expect(await new NodeFileSystem(root, { external: false }).externalStorageDirectory()).toBeNull();
+    expect(new Set(folders).size).toBe(3);
+    for (const folder of folders) expect(files.exists(folder)).toBe(true);
   });
 
   test('random-access writes land at their positions, out of order, and reads stop at the end', async () => {

@@ -6,11 +6,10 @@ import type { FileEntry, FileSystem, RandomAccessFile } from '../ports/file_syst
 /** The size of one read and one write of `appendFile`. */
 const appendPieceBytes = 1024 * 1024;
 
-/** The four platform folders, all under one root on this host. */
+/** The three platform folders, all under one root on this host. */
 export function nodeFolders(root: string) {
   return {
     databases: join(root, 'databases'),
-    external: join(root, 'external'),
     documents: join(root, 'documents'),
     temporary: join(root, 'cache'),
   };
@@ -18,20 +17,13 @@ export function nodeFolders(root: string) {
 
 export class NodeFileSystem implements FileSystem {
   private readonly folders: ReturnType<typeof nodeFolders>;
-  private readonly hasExternal: boolean;
 
-  /** `external` false stands for a device without app-specific external storage. */
-  constructor(root: string, options: { external?: boolean } = {}) {
+  constructor(root: string) {
     this.folders = nodeFolders(root);
-    this.hasExternal = options.external ?? true;
   }
 
   databasesDirectory(): Promise<string> {
     return this.folder(this.folders.databases);
-  }
-
-  async externalStorageDirectory(): Promise<string | null> {
-    return this.hasExternal ? this.folder(this.folders.external) : null;
   }
 
   documentsDirectory(): Promise<string> {

@@ -18,8 +18,6 @@ export interface FileEntry {
 
 export interface FileSystem {
   databasesDirectory(): Promise<string>;
-  /** The app-specific folder on external storage, or null when the device has none. */
-  externalStorageDirectory(): Promise<string | null>;
   documentsDirectory(): Promise<string>;
   temporaryDirectory(): Promise<string>;
 

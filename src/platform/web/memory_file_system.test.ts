@@ -14,11 +14,10 @@ describe('MemoryFileSystem', () => {
     files = new MemoryFileSystem();
   });
 
-  test('the platform folders exist once asked for; the page has no external storage', async () => {
+  test('the platform folders exist once asked for', async () => {
     const temporary = await files.temporaryDirectory();
     expect(files.exists(temporary)).toBe(true);
     expect(files.exists(await files.documentsDirectory())).toBe(true);
-    expect(await files.externalStorageDirectory()).toBeNull();
   });
 
   test('a file needs its folder, as on disk; makeDirectory makes the missing parents', async () => {

@@ -52,10 +52,6 @@ export class MemoryFileSystem implements FileSystem {
     return this.folder(memoryFolders.databases);
   }
 
-  async externalStorageDirectory(): Promise<string | null> {
-    return null;
-  }
-
   documentsDirectory(): Promise<string> {
     return this.folder(memoryFolders.documents);
   }

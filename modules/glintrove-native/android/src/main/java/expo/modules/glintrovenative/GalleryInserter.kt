@@ -1,13 +1,26 @@
 package expo.modules.glintrovenative
 
 import android.content.ContentResolver
+import android.content.ContentUris
 import android.content.ContentValues
+import android.content.Context
+import android.media.MediaScannerConnection
 import android.net.Uri
 import android.os.Build
+import android.os.Bundle
 import android.os.Environment
 import android.provider.MediaStore
 import androidx.annotation.RequiresApi
+import expo.modules.glintrovenative.gallery.FileCopier
+import expo.modules.glintrovenative.gallery.FolderPlacement
+import expo.modules.glintrovenative.gallery.GalleryNames
+import expo.modules.glintrovenative.gallery.PendingInsert
+import expo.modules.glintrovenative.gallery.PendingSweep
 import java.io.File
+import java.io.IOException
+import java.io.OutputStream
+import kotlin.coroutines.resume
+import kotlinx.coroutines.suspendCancellableCoroutine
 
 /** The shared collections, named by their folder on external storage. */
 internal enum class GalleryCollection(val directory: String) {
@@ -22,11 +35,8 @@ internal enum class GalleryCollection(val directory: String) {
     DOWNLOAD -> MediaStore.Downloads.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY)
   }
 
-  fun legacyContentUri(): Uri = when (this) {
-    MOVIES -> MediaStore.Video.Media.EXTERNAL_CONTENT_URI
-    MUSIC -> MediaStore.Audio.Media.EXTERNAL_CONTENT_URI
-    DOWNLOAD -> MediaStore.Files.getContentUri("external")
-  }
+  @Suppress("DEPRECATION")
+  fun publicFolder(album: String): File = File(Environment.getExternalStoragePublicDirectory(directory), album)
 
   companion object {
     fun named(name: String): GalleryCollection =
@@ -34,69 +44,86 @@ internal enum class GalleryCollection(val directory: String) {
   }
 }
 
-internal data class GalleryItem(val uri: Uri, val displayName: String)
+/** What the media store kept; no address when the scanner gave none (before Android 10). */
+internal data class GalleryItem(val uri: Uri?, val displayName: String)
 
-/** Copies a finished file into a shared collection; the file it was copied from stays. */
-internal class GalleryInserter(private val resolver: ContentResolver) {
-  fun insert(source: File, displayName: String, mimeType: String, collection: GalleryCollection, album: String): GalleryItem {
-    if (!isPlainName(displayName)) throw InvalidDisplayNameException(displayName)
-    if (!isPlainName(album)) throw InvalidDisplayNameException(album)
+/**
+ * Hands a finished download to the shared collections. The rules (a hidden or pending file until
+ * it is whole, a free name, the clean-up that never hides the failure) are the plain Java core's
+ * in `gallery`; this is the Android around it. The calls block on I/O: run them off the main
+ * thread and off Expo's shared module queue.
+ */
+internal class GalleryInserter(private val context: Context) {
+  private val resolver: ContentResolver
+    get() = context.contentResolver
+
+  suspend fun insert(source: File, displayName: String, mimeType: String, collection: GalleryCollection, album: String): GalleryItem {
+    if (!GalleryNames.isPlainName(displayName)) throw InvalidDisplayNameException(displayName)
+    if (!GalleryNames.isPlainName(album)) throw InvalidDisplayNameException(album)
     if (!source.isFile) throw SourceFileMissingException(source.path)
-    return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-      insertPending(source, displayName, mimeType, collection, album)
-    } else {
-      insertLegacy(source, displayName, mimeType, collection, album)
+    return try {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+        insertPending(source, displayName, mimeType, collection, album)
+      } else {
+        insertIntoFolder(source, displayName, mimeType, collection, album)
+      }
+    } catch (error: IOException) {
+      throw GalleryInsertException("Saving $displayName failed: ${error.message}", error)
     }
   }
 
-  // The item stays hidden from other apps while pending, so none of them sees it half written.
+  /** Removes the pending items that killed inserts of earlier runs left (they would linger for a week). */
+  fun sweepPending() {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return
+    for (collection in GalleryCollection.entries) {
+      val uri = collection.contentUri()
+      for (id in PendingSweep.leftovers(pendingRows(uri), context.packageName)) {
+        resolver.delete(ContentUris.withAppendedId(uri, id), null, null)
+      }
+    }
+  }
+
   @RequiresApi(Build.VERSION_CODES.Q)
   private fun insertPending(source: File, displayName: String, mimeType: String, collection: GalleryCollection, album: String): GalleryItem {
-    val values = ContentValues().apply {
-      put(MediaStore.MediaColumns.DISPLAY_NAME, displayName)
-      put(MediaStore.MediaColumns.MIME_TYPE, mimeType)
-      put(MediaStore.MediaColumns.RELATIVE_PATH, "${collection.directory}/$album")
-      put(MediaStore.MediaColumns.IS_PENDING, 1)
-    }
-    val uri = resolver.insert(collection.contentUri(), values)
-      ?: throw GalleryInsertException("The media store refused $displayName", null)
-    try {
-      val output = resolver.openOutputStream(uri) ?: throw GalleryInsertException("No output stream for $uri", null)
-      output.use { sink -> source.inputStream().use { it.copyTo(sink, COPY_BUFFER_BYTES) } }
-      resolver.update(uri, ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }, null, null)
-    } catch (error: Exception) {
-      resolver.delete(uri, null, null)
-      throw error as? GalleryInsertException ?: GalleryInsertException("Copying $displayName failed", error)
-    }
+    val uri = PendingInsert(FileCopier.STREAMED)
+      .insert(MediaStoreItems(resolver, collection.contentUri()), source.toPath(), displayName, mimeType, "${collection.directory}/$album")
     // The store renames an item whose name is taken ("clip (1).mp4"); the reply carries the name it kept.
     return GalleryItem(uri, storedDisplayName(uri) ?: displayName)
   }
 
-  // Before Android 10 the collections are plain folders: the file is copied under a free name
-  // and then registered by its path.
-  private fun insertLegacy(source: File, displayName: String, mimeType: String, collection: GalleryCollection, album: String): GalleryItem {
-    @Suppress("DEPRECATION")
-    val folder = File(Environment.getExternalStoragePublicDirectory(collection.directory), album)
-    if (!folder.isDirectory && !folder.mkdirs()) throw GalleryInsertException("Cannot create ${folder.path}", null)
-    val target = freeFile(folder, displayName)
-    try {
-      source.copyTo(target, overwrite = false, bufferSize = COPY_BUFFER_BYTES)
-    } catch (error: Exception) {
-      target.delete()
-      throw GalleryInsertException("Copying $displayName failed", error)
-    }
-    val values = ContentValues().apply {
+  private suspend fun insertIntoFolder(source: File, displayName: String, mimeType: String, collection: GalleryCollection, album: String): GalleryItem {
+    val folder = collection.publicFolder(album)
+    sweepFolderOnce(folder)
+    val placed = FolderPlacement(FileCopier.STREAMED).place(source.toPath(), folder.toPath(), displayName).toFile()
+    // The scanner reads the file as a gallery shows it (duration, thumbnail) and answers its address.
+    return GalleryItem(scan(placed, mimeType), placed.name)
+  }
+
+  private suspend fun scan(file: File, mimeType: String): Uri? = suspendCancellableCoroutine { continuation ->
+    MediaScannerConnection.scanFile(context, arrayOf(file.absolutePath), arrayOf(mimeType)) { _, uri -> continuation.resume(uri) }
+  }
+
+  @RequiresApi(Build.VERSION_CODES.Q)
+  private fun pendingRows(collection: Uri): List<PendingSweep.Row> {
+    val rows = mutableListOf<PendingSweep.Row>()
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+      val query = Bundle().apply {
+        putInt(MediaStore.QUERY_ARG_MATCH_PENDING, MediaStore.MATCH_ONLY)
+        putString(ContentResolver.QUERY_ARG_SQL_SELECTION, "${MediaStore.MediaColumns.OWNER_PACKAGE_NAME} = ?")
+        putStringArray(ContentResolver.QUERY_ARG_SQL_SELECTION_ARGS, arrayOf(context.packageName))
+      }
+      resolver.query(collection, arrayOf(MediaStore.MediaColumns._ID, MediaStore.MediaColumns.OWNER_PACKAGE_NAME), query, null)?.use { cursor ->
+        while (cursor.moveToNext()) rows.add(PendingSweep.Row(cursor.getLong(0), cursor.getString(1)))
+      }
+    } else {
+      // Android 10 lists pending items only when asked to, and only the app's own; it names no owner.
       @Suppress("DEPRECATION")
-      put(MediaStore.MediaColumns.DATA, target.absolutePath)
-      put(MediaStore.MediaColumns.DISPLAY_NAME, target.name)
-      put(MediaStore.MediaColumns.MIME_TYPE, mimeType)
+      val withPending = MediaStore.setIncludePending(collection)
+      resolver.query(withPending, arrayOf(MediaStore.MediaColumns._ID), "${MediaStore.MediaColumns.IS_PENDING} = 1", null, null)?.use { cursor ->
+        while (cursor.moveToNext()) rows.add(PendingSweep.Row(cursor.getLong(0), null))
+      }
     }
-    val uri = resolver.insert(collection.legacyContentUri(), values)
-    if (uri == null) {
-      target.delete()
-      throw GalleryInsertException("The media store refused $displayName", null)
-    }
-    return GalleryItem(uri, target.name)
+    return rows
   }
 
   private fun storedDisplayName(uri: Uri): String? =
@@ -104,23 +131,37 @@ internal class GalleryInserter(private val resolver: ContentResolver) {
       if (cursor.moveToFirst()) cursor.getString(0) else null
     }
 
-  private fun freeFile(folder: File, name: String): File {
-    val dot = name.lastIndexOf('.')
-    val base = if (dot > 0) name.substring(0, dot) else name
-    val extension = if (dot > 0) name.substring(dot) else ""
-    var number = 0
-    while (true) {
-      val candidate = File(folder, if (number == 0) name else "$base ($number)$extension")
-      if (!candidate.exists()) return candidate
-      number++
+  private companion object {
+    val sweptFolders = mutableSetOf<String>()
+
+    /**
+     * The album folder is named by the caller, so its leftovers are swept at this run's first
+     * insert into it: under the lock, before this run has a hidden file of its own there.
+     */
+    fun sweepFolderOnce(folder: File) = synchronized(sweptFolders) {
+      if (sweptFolders.add(folder.absolutePath)) FolderPlacement.sweep(folder.toPath())
     }
   }
+}
 
-  // One path segment: the name can neither climb out of the collection's folder nor point into another.
-  private fun isPlainName(name: String): Boolean =
-    name.isNotEmpty() && name != "." && name != ".." && !name.contains('/') && !name.contains('\u0000')
+/** The media store's collection as the Java core's store of pending items. */
+@RequiresApi(Build.VERSION_CODES.Q)
+private class MediaStoreItems(private val resolver: ContentResolver, private val collection: Uri) : PendingInsert.Store<Uri> {
+  override fun createPending(displayName: String, mimeType: String, relativePath: String): Uri {
+    val values = ContentValues().apply {
+      put(MediaStore.MediaColumns.DISPLAY_NAME, displayName)
+      put(MediaStore.MediaColumns.MIME_TYPE, mimeType)
+      put(MediaStore.MediaColumns.RELATIVE_PATH, relativePath)
+      put(MediaStore.MediaColumns.IS_PENDING, 1)
+    }
+    return resolver.insert(collection, values) ?: throw IOException("The media store refused $displayName")
+  }
 
-  private companion object {
-    const val COPY_BUFFER_BYTES = 1 shl 20
+  override fun open(item: Uri): OutputStream = resolver.openOutputStream(item) ?: throw IOException("No output stream for $item")
+
+  override fun publish(item: Uri): Int = resolver.update(item, ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }, null, null)
+
+  override fun delete(item: Uri) {
+    resolver.delete(item, null, null)
   }
 }
