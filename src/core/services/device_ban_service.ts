@@ -139,7 +139,7 @@ export class DeviceBanService {
     try {
       return await authUser.signIn();
     } catch (error) {
-      log(`sign-in failed: ${error}`, source);
+      log(`sign-in failed: ${errorMessage(error)}`, source);
       return null;
     }
   }
