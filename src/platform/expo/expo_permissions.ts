@@ -8,7 +8,7 @@ const { PERMISSIONS } = PermissionsAndroid;
  * plain folders the app writes into (the write grant brings reading with it); from Android 10 the
  * media store takes the app's own items without any grant.
  */
-export function galleryWritePermissionsFor(apiLevel: number): Permission[] {
+function galleryWritePermissionsFor(apiLevel: number): Permission[] {
   return apiLevel >= 29 ? [] : [PERMISSIONS.WRITE_EXTERNAL_STORAGE];
 }
 

@@ -10,6 +10,18 @@ import java.nio.file.Path;
 public interface FileCopier {
   void copy(Path source, OutputStream sink) throws IOException;
 
+  /**
+   * Deletes the download folder's copy once the gallery's is whole. The hand-off has succeeded by
+   * then, so a copy that cannot be deleted is left (it only takes space) rather than failing it.
+   */
+  static void removeSource(Path source) {
+    try {
+      Files.deleteIfExists(source);
+    } catch (IOException | SecurityException kept) {
+      // Left in the download folder, as every copy was before the hand-off deleted them.
+    }
+  }
+
   /** 1 MiB at a time: a gigabyte is a thousand reads, not the 131072 of the streams' default. */
   FileCopier STREAMED = (source, sink) -> {
     byte[] buffer = new byte[1 << 20];

@@ -48,7 +48,7 @@ public final class FolderPlacement {
       deleteAfterFailure(temporary, error);
       throw error;
     }
-    GalleryNames.removeAppCopy(source);
+    FileCopier.removeSource(source);
     return placed;
   }
 

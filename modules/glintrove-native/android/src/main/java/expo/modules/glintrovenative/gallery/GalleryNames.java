@@ -25,18 +25,6 @@ public final class GalleryNames {
     return TEMPORARY_PREFIX + token + TEMPORARY_SUFFIX;
   }
 
-  /**
-   * Deletes the download folder's copy once the gallery's is whole. The hand-off has succeeded by
-   * then, so a copy that cannot be deleted is left (it only takes space) rather than failing it.
-   */
-  static void removeAppCopy(java.nio.file.Path source) {
-    try {
-      java.nio.file.Files.deleteIfExists(source);
-    } catch (java.io.IOException | SecurityException kept) {
-      // Left in the download folder, as every copy was before the hand-off moved files.
-    }
-  }
-
   /** Whether a name is one a write left behind (a write that was killed never renames its file). */
   public static boolean isTemporary(String name) {
     return name.startsWith(TEMPORARY_PREFIX) && name.endsWith(TEMPORARY_SUFFIX) && name.length() > TEMPORARY_PREFIX.length() + TEMPORARY_SUFFIX.length();

@@ -50,7 +50,7 @@ public final class PendingInsert {
       }
       throw error;
     }
-    GalleryNames.removeAppCopy(source);
+    FileCopier.removeSource(source);
     return item;
   }
 }
