@@ -19,7 +19,7 @@ export function versionCodeOf(text: string): number {
   const parts = /^(0|[1-9]\d*)\.(0|[1-9]\d?)\.(0|[1-9]\d?)$/.exec(text)?.slice(1).map(Number);
   const code = parts === undefined ? NaN : parts[0] * 10000 + parts[1] * 100 + parts[2];
   if (!(code > 0 && code <= highestVersionCode)) {
-    throw new Error(`Version ${text} has no version code of its own: it must be MAJOR.MINOR.PATCH without leading zeros, MINOR and PATCH below 100, and not above ${highestVersionCode / 10000 - 1}.99.99`);
+    throw new Error(`Version ${text} has no version code of its own: it must be MAJOR.MINOR.PATCH without leading zeros, MINOR and PATCH below 100, and at most ${highestVersionCode / 10000}.0.0`);
   }
   return code;
 }
@@ -73,7 +73,7 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-sqlite',
-    // The backup rules are the app's own (plugins/backup_rules.ts).
+    // The backup rules are the app's own (plugins/backup_rules.js).
     ['expo-secure-store', { configureAndroidBackup: false }],
     'expo-font',
     'expo-splash-screen',

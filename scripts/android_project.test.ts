@@ -185,6 +185,7 @@ describe('the version code', () => {
     ['1.2.3', 10203],
     ['0.0.1', 1],
     ['209999.99.99', 2099999999],
+    ['210000.0.0', 2100000000],
   ])('of %s is %i', (version, code) => {
     expect(versionCodeOf(version)).toBe(code);
   });
