@@ -138,8 +138,10 @@ internal class GalleryInserter(private val context: Context) {
      * The album folder is named by the caller, so its leftovers are swept at this run's first
      * insert into it: under the lock, before this run has a hidden file of its own there.
      */
-    fun sweepFolderOnce(folder: File) = synchronized(sweptFolders) {
-      if (sweptFolders.add(folder.absolutePath)) FolderPlacement.sweep(folder.toPath())
+    fun sweepFolderOnce(folder: File) {
+      synchronized(sweptFolders) {
+        if (sweptFolders.add(folder.absolutePath)) FolderPlacement.sweep(folder.toPath())
+      }
     }
   }
 }
