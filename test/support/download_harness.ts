@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // The real clock, not the global one a test may fake.
 import { performance } from 'node:perf_hooks';
-import { chunkRetryWaitsMs } from '../../src/core/engine/chunk_runner';
+import { transferRetryWaitsMs } from '../../src/core/engine/retries';
 import { setLogSink } from '../../src/lib/log';
 import { createAppGraph } from '../../src/app_graph';
 import type { AppGraph } from '../../src/features/app_graph_type';
@@ -162,13 +162,13 @@ export function galleryFile(event: EngineEvent): string {
 }
 
 export interface FakeEngineClock {
-  /** How many chunk retry waits the engine has begun. */
+  /** How many transfer retry waits the engine has begun. */
   readonly retryWaits: number;
 }
 
 /**
  * Fakes the clock for a test on real sockets and moves it only for the engine's own timers:
- * a zero-length yield runs at once, and a chunk's retry wait passes exactly at its due time
+ * a zero-length yield runs at once, and a transfer's retry wait passes exactly at its due time
  * once `retryWaitsPassWhen` holds (always, by default). Any other timer, such as the HTTP
  * client's time-outs, never fires; sockets and files keep running for real.
  */
@@ -189,7 +189,7 @@ export function fakeEngineClock(options: { retryWaitsPassWhen?: () => boolean } 
     const due = Date.now() + delay;
     // Moved after the caller has set its timer and gone on to wait for it.
     if (delay === 0) setImmediate(() => moveTo(due));
-    else if (chunkRetryWaitsMs.includes(delay)) {
+    else if (transferRetryWaitsMs.includes(delay)) {
       clock.retryWaits++;
       // A wait cut short (a pause, a cancel) is waited for no more.
       void waitUntil(() => cleared.has(timer) || passWhen()).then(

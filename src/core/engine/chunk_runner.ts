@@ -4,12 +4,10 @@ import { CancelToken, HttpError, isCancelError, type HttpClient, type HttpResult
 import type { ByteRange } from './chunk_plan';
 import { deleteQuietly } from './files';
 import { OrderedJoin } from './ordered_join';
+import { cancelError, transferRetries, transferRetryWaitsMs, waitUnlessCancelled } from './retries';
 import { errorMessage } from '../../lib/error_text';
 
 const source = 'DownloadService';
-const chunkRetries = 3;
-/** The waits before the second, third and fourth attempt of a chunk. */
-export const chunkRetryWaitsMs: readonly number[] = [2000, 4000, 6000];
 
 /** A range request answered with something other than that range: its bytes must never be joined. */
 export class RangeNotServedError extends Error {
@@ -137,7 +135,7 @@ export class ChunkRunner {
     const { start, end } = run.ranges[index];
     const expected = end - start + 1;
     const inPlace = this.deps.writesInPlace;
-    for (let attempt = 0; attempt <= chunkRetries && !token.isCancelled; attempt++) {
+    for (let attempt = 0; attempt <= transferRetries && !token.isCancelled; attempt++) {
       const client = this.deps.createClient(run.isYouTube);
       // Its own token per attempt, so an answer that is not the range can be stopped at its first bytes.
       const attemptToken = new CancelToken();
@@ -179,13 +177,13 @@ export class ChunkRunner {
       if (refusal !== null) throw new RangeNotServedError(`bytes=${start}-${end} answered with ${refusal}`);
       if (isCancelError(failure)) throw failure;
       const message = errorMessage(failure);
-      if (attempt === chunkRetries) {
-        log(`Chunk ${start}-${end} failed after ${chunkRetries} retries: ${message}`, source);
+      if (attempt === transferRetries) {
+        log(`Chunk ${start}-${end} failed after ${transferRetries} retries: ${message}`, source);
         throw failure;
       }
-      const waitMs = chunkRetryWaitsMs[attempt];
+      const waitMs = transferRetryWaitsMs[attempt];
       const kind = failure instanceof HttpError ? 'failed' : 'error';
-      log(`Chunk ${start}-${end} ${kind} (attempt ${attempt + 1}/${chunkRetries}): ${message} — retrying in ${waitMs / 1000}s`, source);
+      log(`Chunk ${start}-${end} ${kind} (attempt ${attempt + 1}/${transferRetries}): ${message} — retrying in ${waitMs / 1000}s`, source);
       run.onChunkProgress(index, 0);
       await waitUnlessCancelled(waitMs, token);
     }
@@ -215,24 +213,3 @@ export async function firstFailure(tasks: Promise<unknown>[]): Promise<{ error: 
   );
   return first;
 }
-
-/** Waits `ms`, or less when the token is cancelled meanwhile. */
-function waitUnlessCancelled(ms: number, token: CancelToken): Promise<void> {
-  if (token.isCancelled) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      detach();
-      resolve();
-    }, ms);
-    const detach = token.onCancelled(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
-
-/** The client's cancellation error, for a stop that no request reported. */
-function cancelError(token: CancelToken): HttpError {
-  return new HttpError('cancel', `Request cancelled: ${token.reason}`);
-}
-

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import {
   createEngineHarness,
   displayedTitles,
+  fakeEngineClock,
   galleryFile,
   NoFoldersFileSystem,
   NoTemporaryFileSystem,
@@ -10,7 +11,7 @@ import {
   waitUntil,
   type EngineHarness,
 } from '../../../test/support/download_harness';
-import { fileDigest, mediaDigest, mediaServerPool, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
+import { fileDigest, mediaDigest, mediaServerPool, type MediaFault, type MediaRequest, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
 import type { GalleryChannel } from '../../platform/ports/gallery_channel';
 import type { RandomAccessFile } from '../../platform/ports/file_system';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
@@ -26,6 +27,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   await harness.close();
   await servers.closeAll();
 });
@@ -142,16 +144,65 @@ describe('single connection', () => {
     }
   });
 
-  test.each<[string, MediaServerOptions, unknown]>([
-    ['an error status', { fault: (r) => (r.method === 'GET' ? { status: 404 } : null) }, 'The server answered with status 404'],
-    ['a connection dropped mid-body', { fault: (r) => (r.method === 'GET' ? { dropAfter: 100_000 } : null) }, expect.stringMatching(/./)],
-  ])('%s fails the task with the reason and leaves no file', async (_name, options, reason) => {
+  test.each<[string, MediaServerOptions, string, number]>([
+    ['an error status, not retried', { fault: (r) => (r.method === 'GET' ? { status: 404 } : null) }, 'The server answered with status 404', 1],
+    ['a connection dropped mid-body, retried', { fault: (r) => (r.method === 'GET' ? { dropAfter: 100_000 } : null) }, 'The server closed the connection', 4],
+  ])('%s fails the task with the reason and leaves no file', async (_name, options, reason, attempts) => {
+    fakeEngineClock();
     const server = await serve(500_000, options);
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/f.bin`, filename: 'f.bin' }))!;
     const end = await harness.waitForEnd(taskId);
     expect(end).toEqual({ taskId, status: 3, progress: 0, details: { reason } });
+    expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(attempts);
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
     await expect(displayedTitles(harness, ['Download failed'])).resolves.toEqual(['Download failed']);
+  });
+
+  test.each<[string, MediaFault]>([
+    ['a dropped connection', { dropAfter: 100_000 }],
+    ['a body that ends short of the length HEAD gave', { shortBody: 100_000 }],
+    ['a server error', { status: 503 }],
+    ['too many requests', { status: 429 }],
+  ])('%s on the first attempt is retried after 2 s, and the file is whole', async (_name, fault) => {
+    fakeEngineClock();
+    let failing = true;
+    const server = await serve(500_000, {
+      fault: (r) => {
+        if (r.method !== 'GET' || !failing) return null;
+        failing = false;
+        return fault;
+      },
+    });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/again.bin`, filename: 'again.bin' }))!;
+    const end = await harness.waitForEnd(taskId);
+
+    expect(end.status).toBe(2);
+    expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(500_000));
+    const attempts = server.requests.filter((r) => r.method === 'GET').map((r) => r.at);
+    expect(attempts.map((at) => at - attempts[0])).toEqual([0, 2000]);
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: ['again.bin'] });
+  });
+});
+
+describe('a body cut short of a size known beforehand', () => {
+  // Every GET of the whole body sends its first 1,000,000 bytes without a length and ends properly.
+  const cutShort = (r: MediaRequest): MediaFault | null => (r.method === 'GET' && r.range === null ? { shortBody: 1_000_000 } : null);
+
+  test.each<[string, number, MediaServerOptions, boolean]>([
+    ['the length from HEAD, ranges refused', 5_242_883, { ranges: false, fault: cutShort }, false],
+    ['the length from HEAD of a file for one connection', 1_500_000, { fault: cutShort }, false],
+    ['the length from "clen", ranges refused', 5_242_883, { ranges: false, fault: cutShort }, true],
+  ])('%s: each attempt fails, the task fails, no file is kept', async (_name, size, options, isYouTube) => {
+    fakeEngineClock();
+    const server = await serve(size, options);
+    const url = `${server.url}/cut.mp4${isYouTube ? `?clen=${size}` : ''}`;
+    const taskId = (await harness.engine.enqueueDownload({ url, filename: 'cut.mp4', isYouTube }))!;
+    const end = await harness.waitForEnd(taskId);
+
+    expect(end).toEqual({ taskId, status: 3, progress: 0, details: { reason: `The download ended after 1000000 of ${size} bytes` } });
+    expect(harness.eventsFor(taskId).some((event) => event.status === 2)).toBe(false);
+    expect(server.requests.filter((r) => r.method === 'GET' && r.range === null)).toHaveLength(4);
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 });
 

@@ -8,6 +8,7 @@ import { ChunkRunner, firstFailure, RangeNotServedError } from '../engine/chunk_
 import type { CurrentRun } from '../current_run';
 import { deleteQuietly } from '../engine/files';
 import { PartialNotes } from '../engine/partial_notes';
+import { cancelError, transferRetries, transferRetryWaitsMs, waitUnlessCancelled } from '../engine/retries';
 import { ProgressMeter } from '../engine/progress_meter';
 import { isWebPage, webPageReason } from '../engine/web_page_check';
 import { log } from '../../lib/log';
@@ -78,6 +79,26 @@ interface MergeStream {
   /** Its share of the task's percentage. */
   readonly weight: number;
   onProgress(value: number): void;
+}
+
+/** One whole body over one connection. */
+interface WholeFetch {
+  readonly url: string;
+  readonly path: string;
+  readonly isYouTube: boolean;
+  /** The size known before the answer (HEAD, "clen"), or -1: a shorter body is a failed attempt. */
+  readonly knownSize: number;
+  /** Whether a failed or stopped attempt removes what it wrote. */
+  readonly deleteOnError: boolean;
+  onProgress(received: number, total: number): void;
+}
+
+/** A body that ended properly, but short of the size known beforehand. */
+class ShortBodyError extends Error {
+  constructor(received: number, expected: number) {
+    super(`The download ended after ${received} of ${expected} bytes`);
+    this.name = 'ShortBodyError';
+  }
 }
 
 const source = 'DownloadService';
@@ -312,7 +333,7 @@ export class DownloadService {
       if (supportsRange && (totalSize > parallelThreshold || task.isYouTube)) {
         await this._parallelChunkDownload(task, totalSize);
       } else {
-        await this._singleConnectionDownload(task);
+        await this._singleConnectionDownload(task, totalSize);
       }
     } catch (error) {
       await this._failEscaped(task, error);
@@ -326,14 +347,17 @@ export class DownloadService {
     await this._failTask(task, [task.path], errorMessage(error));
   }
 
-  private async _singleConnectionDownload(task: DownloadTask): Promise<void> {
-    const client = this._createHttpClient(task.isYouTube);
+  /** Over one connection; `knownSize` (from HEAD or "clen", -1 when none said) is the least the body must hold. */
+  private async _singleConnectionDownload(task: DownloadTask, knownSize: number): Promise<void> {
     log('Single-connection download', source);
     let size: number;
     let contentType: string | null;
     try {
-      const answer = await client.download(task.url, task.path, {
-        cancelToken: task.token,
+      contentType = await this._fetchWhole(task, {
+        url: task.url,
+        path: task.path,
+        isYouTube: task.isYouTube,
+        knownSize,
         deleteOnError: false,
         onProgress: (received, total) => {
           const percent = total >= 1 ? Math.trunc((received * 100) / total) : 0;
@@ -341,7 +365,6 @@ export class DownloadService {
           void this.notifications.showProgress(task.name, percent, task.id);
         },
       });
-      contentType = answer.headers['content-type'] ?? null;
       size = await this.fileSystem.length(task.path);
     } catch (error) {
       if (isCancelError(error)) return this._handleCancel(task);
@@ -360,6 +383,36 @@ export class DownloadService {
     }
     if (await this._isWebPage(task.path, contentType)) return this._failTask(task, [task.path], webPageReason);
     await this._complete(task, (resolved) => `Download complete & saved to gallery: ${resolved} (${size} bytes)`);
+  }
+
+  /**
+   * One GET of a whole body into `path`, tried again after 2, 4 and 6 s when it fails on the way (a
+   * dropped connection, a silent server, a server error) or ends short of `knownSize`: a body cut
+   * short is never taken for the file. Answers the media type the server gave; throws the last
+   * failure, or the cancellation at once.
+   */
+  private async _fetchWhole(task: TaskRecord, fetch: WholeFetch): Promise<string | null> {
+    for (let attempt = 0; ; attempt++) {
+      let failure: unknown;
+      try {
+        const answer = await this._createHttpClient(fetch.isYouTube).download(fetch.url, fetch.path, {
+          cancelToken: task.token,
+          deleteOnError: fetch.deleteOnError,
+          onProgress: fetch.onProgress,
+        });
+        const size = await this.fileSystem.length(fetch.path);
+        if (size >= fetch.knownSize) return answer.headers['content-type'] ?? null;
+        failure = new ShortBodyError(size, fetch.knownSize);
+      } catch (error) {
+        if (isCancelError(error)) throw error;
+        failure = error;
+      }
+      if (attempt === transferRetries || !isPassingFailure(failure)) throw failure;
+      const waitMs = transferRetryWaitsMs[attempt];
+      log(`Download attempt ${attempt + 1}/${transferRetries + 1} failed: ${errorMessage(failure)} — retrying in ${waitMs / 1000}s`, source);
+      await waitUnlessCancelled(waitMs, task.token);
+      if (task.token.isCancelled) throw cancelError(task.token);
+    }
   }
 
   private async _parallelChunkDownload(task: DownloadTask, totalSize: number): Promise<void> {
@@ -398,7 +451,7 @@ export class DownloadService {
     } catch (error) {
       if (error instanceof RangeNotServedError) {
         log(`Range request not honoured (${error.message}), falling back to single download`, source);
-        return this._singleConnectionDownload(task);
+        return this._singleConnectionDownload(task, totalSize);
       }
       if (isCancelError(error)) {
         // Paused too: a parallel transfer leaves nothing of the file behind.
@@ -423,7 +476,6 @@ export class DownloadService {
   }
 
   private async _downloadAndMerge(task: MergeTask): Promise<void> {
-    const client = this._createHttpClient(true);
     await this._beforeTransfer(task.id);
     this._emit(task.id, DownloadStatus.downloading, 0);
     void this.notifications.showProgress(task.name, 0, task.id);
@@ -457,12 +509,14 @@ export class DownloadService {
             log(`Range request not honoured (${error.message}), fetching ${lastSegment(stream.path)} over one connection`, source);
           }
         }
-        const answer = await client.download(stream.url, stream.path, {
-          cancelToken: task.token,
+        return this._fetchWhole(task, {
+          url: stream.url,
+          path: stream.path,
+          isYouTube: true,
+          knownSize: stream.size,
           deleteOnError: true,
           onProgress: (received, total) => stream.onProgress(total >= 1 ? Math.trunc((received * stream.weight) / total) : 0),
         });
-        return answer.headers['content-type'] ?? null;
       };
       const types: (string | null)[] = [null, null];
       const failure = await firstFailure([
@@ -652,4 +706,18 @@ function textHash(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   return hash >>> 0;
+}
+
+/**
+ * Whether another attempt may fare better: the connection failed or went silent, the body ended
+ * short, or the server had a passing trouble (5xx, 408, 429). Other refusals stay refusals.
+ */
+function isPassingFailure(error: unknown): boolean {
+  if (error instanceof ShortBodyError) return true;
+  if (!(error instanceof HttpError)) return false;
+  if (error.kind === 'badResponse') {
+    const status = error.response?.status ?? 0;
+    return status >= 500 || status === 408 || status === 429;
+  }
+  return error.kind === 'connectTimeout' || error.kind === 'receiveTimeout' || error.kind === 'connectionError';
 }

@@ -31,7 +31,17 @@ async function advance(ms: number): Promise<void> {
   } while (left > 0);
 }
 
-test('a server that answers nothing fails the task after a minute per request, not half an hour', async () => {
+/**
+ * Waits, in real time, for the engine to have logged `line`. What follows a time-out (closing
+ * and deleting files, then setting the retry wait) runs on real file operations: on a loaded
+ * machine it can outlast any fixed number of clock steps, and a wait set after the clock has
+ * stopped would never pass.
+ */
+function logged(line: string): Promise<void> {
+  return support.waitUntil(() => harness.logs.some((each) => each.includes(line)));
+}
+
+test('a server that answers nothing: each request gives up after a minute, the download is tried four times, then fails', async () => {
   const server = await servers.serve(4096, { hold: never });
   const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/silent.mp4`, filename: 'silent.mp4' }))!;
   await advance(0);
@@ -43,9 +53,16 @@ test('a server that answers nothing fails the task after a minute per request, n
   await advance(2_000);
   await support.waitUntil(() => server.requests.length === 2);
   expect(server.requests.map((r) => r.method)).toEqual(['HEAD', 'GET']);
+  for (const [attempt, waitS] of [2, 4, 6].entries()) {
+    await advance(60_000);
+    await logged(`Download attempt ${attempt + 1}/4 failed: No data received for 60000 ms — retrying in ${waitS}s`);
+    await advance(waitS * 1000);
+    await support.waitUntil(() => server.requests.length === attempt + 3);
+  }
   await advance(61_000);
 
   expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0, details: { reason: 'No data received for 60000 ms' } });
+  expect(server.requests.map((r) => r.method)).toEqual(['HEAD', 'GET', 'GET', 'GET', 'GET']);
   expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
 });
 
@@ -61,11 +78,11 @@ test('a range whose server stays silent is retried like any failed chunk', async
   await support.waitUntil(() => harness.eventsFor(taskId).some((event) => event.progress >= 25));
 
   await advance(61_000);
+  await logged('Chunk 0-3145727 failed (attempt 1/3): No data received for 60000 ms — retrying in 2s');
   // The retry wait of 2 s, then the second attempt.
   await advance(2_500);
   const end = await harness.waitForEnd(taskId);
 
   expect(end.status).toBe(2);
   expect(server.requests.filter((r) => r.range === first)).toHaveLength(2);
-  expect(harness.logs).toContain(`[DownloadService] Chunk 0-3145727 failed (attempt 1/3): No data received for 60000 ms — retrying in 2s`);
 });

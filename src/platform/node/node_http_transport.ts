@@ -378,8 +378,9 @@ function toTransportError(error: unknown, request: TransportRequest): TransportE
   }
   if (error instanceof ConnectTimeout) return new TransportError('connectTimeout', `Connection timed out after ${request.connectTimeoutMs} ms`, { cause: error });
   if (error instanceof ReceiveTimeout) return new TransportError('receiveTimeout', `No data received for ${request.receiveTimeoutMs} ms`, { cause: error });
-  const message = errorMessage(error);
   const code = (error as { code?: unknown } | null)?.code;
+  // Node says "aborted" or "socket hang up", which read as if the user had stopped the transfer.
+  const message = code === 'ECONNRESET' ? 'The server closed the connection' : errorMessage(error);
   if (typeof code === 'string' && /^(ECONN|EHOST|ENET|ENOTFOUND|EAI_|EPIPE|ETIMEDOUT|ERR_TLS|ERR_SSL|CERT_|DEPTH_ZERO|UNABLE_TO|SELF_SIGNED)/.test(code)) {
     return new TransportError('connection', message, { cause: error });
   }
