@@ -43,6 +43,8 @@ export interface MediaServerOptions {
   contentLength?: boolean;
   /** 206 answers serve the asked range moved by this many bytes, under its true Content-Range. */
   rangeShift?: number | ((request: MediaRequest) => number);
+  /** The whole size 206 answers name in their Content-Range (default: the true size). */
+  reportedTotal?: (request: MediaRequest) => number;
   /** Per-connection rate limit of every body. */
   bytesPerSecond?: number;
   /** Wait before the status line goes out. */
@@ -273,7 +275,7 @@ export async function startMediaServer(content: MediaContent, options: MediaServ
         end: Math.min(Math.max(asked.end + shift, 0), size - 1),
       };
       status = 206;
-      headers['Content-Range'] = `bytes ${served.start}-${served.end}/${size}`;
+      headers['Content-Range'] = `bytes ${served.start}-${served.end}/${options.reportedTotal?.(record) ?? size}`;
     }
     const fullLength = size === 0 ? 0 : served.end - served.start + 1;
     const short = fault !== null && 'shortBody' in fault;

@@ -17,8 +17,22 @@ export class RangeNotServedError extends Error {
   }
 }
 
+/** The server's answers give the whole file another size than the one the ranges were cut for. */
+export class SizeDisagreementError extends Error {
+  constructor(
+    /** The size the server's Content-Range gives. */
+    readonly serverTotal: number,
+    planned: number,
+  ) {
+    super(`The server gives the file ${serverTotal} bytes, not ${planned}`);
+    this.name = 'SizeDisagreementError';
+  }
+}
+
 export interface ChunkRun {
   url: string;
+  /** The size of the whole file the ranges were cut from. */
+  total: number;
   isYouTube: boolean;
   ranges: readonly ByteRange[];
   /** One file per range, where chunks cannot be written into the target in place. */
@@ -98,7 +112,8 @@ export class ChunkRunner {
               handOn();
             },
             (error: unknown) => {
-              if (error instanceof RangeNotServedError) token.cancel('Range not served');
+              // The rest would be refused the same way, or cut for the wrong size.
+              if (error instanceof RangeNotServedError || error instanceof SizeDisagreementError) token.cancel('Range not served');
               // A chunk that fails ends its worker, unless the worker had gone on already.
               if (!handedOn) allTaken();
               handedOn = true;
@@ -142,6 +157,7 @@ export class ChunkRunner {
       const detach = token.onCancelled((reason) => attemptToken.cancel(reason));
       let refusal: string | null = null;
       let failure: unknown = null;
+      let serverTotal: number | null = null;
       let arrived = 0;
       try {
         const result = await client.download(run.url, inPlace ? run.target : run.paths[index], {
@@ -164,15 +180,20 @@ export class ChunkRunner {
             if (refusal === null && arrived === expected && rangeMismatch(answer, start, end) === null) onArrived();
           },
         });
+        serverTotal = contentRangeTotal(result.headers);
         refusal = rangeMismatch(result, start, end);
         // An answer that ends early (no length to hold it to) is a failed attempt: in place it would leave a hole.
         if (refusal === null && arrived !== expected) failure = new Error(`Range ${start}-${end} ended after ${arrived} of ${expected} bytes`);
-        else if (refusal === null) return result;
+        else if (refusal === null && serverTotal === run.total) return result;
       } catch (error) {
         failure = error;
+        // A range past the end of a smaller file is refused with 416, naming the size.
+        if (error instanceof HttpError && error.response?.status === 416) serverTotal = contentRangeTotal(error.response.headers);
       } finally {
         detach();
       }
+      // The server's own total wins over the size the ranges were cut for (a "clen" that is wrong).
+      if (serverTotal !== null && serverTotal !== run.total) throw new SizeDisagreementError(serverTotal, run.total);
       // What the refused answer left goes with the run's chunk files, or is written over by the caller's fallback.
       if (refusal !== null) throw new RangeNotServedError(`bytes=${start}-${end} answered with ${refusal}`);
       if (isCancelError(failure)) throw failure;
@@ -199,6 +220,12 @@ function rangeMismatch(result: HttpResult, start: number, end: number): string |
   const match = contentRange === null ? null : /^bytes (\d+)-(\d+)\//.exec(contentRange.trim());
   if (match === null || Number(match[1]) !== start || Number(match[2]) !== end) return `Content-Range ${contentRange ?? 'missing'}`;
   return null;
+}
+
+/** The size of the whole file a Content-Range header gives ("bytes 0-99/5000", or a 416's asterisk for the range), or null. */
+function contentRangeTotal(headers: Readonly<Record<string, string>>): number | null {
+  const match = /^bytes (?:\d+-\d+|\*)\/(\d+)$/.exec((headers['content-range'] ?? '').trim());
+  return match === null ? null : Number(match[1]);
 }
 
 /** Waits for every task; the first failure in time, or null. */

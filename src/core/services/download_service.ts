@@ -4,7 +4,7 @@ import type { FileSystem } from '../../platform/ports/file_system';
 import type { HttpTransport } from '../../platform/ports/http_transport';
 import type { MuxerChannel } from '../../platform/ports/muxer_channel';
 import { standardCutting, youtubeCutting, youtubeWorkers } from '../engine/chunk_plan';
-import { ChunkRunner, firstFailure, RangeNotServedError } from '../engine/chunk_runner';
+import { ChunkRunner, firstFailure, RangeNotServedError, SizeDisagreementError } from '../engine/chunk_runner';
 import type { CurrentRun } from '../current_run';
 import { deleteQuietly } from '../engine/files';
 import { PartialNotes } from '../engine/partial_notes';
@@ -387,22 +387,28 @@ export class DownloadService {
 
   /**
    * One GET of a whole body into `path`, tried again after 2, 4 and 6 s when it fails on the way (a
-   * dropped connection, a silent server, a server error) or ends short of `knownSize`: a body cut
-   * short is never taken for the file. Answers the media type the server gave; throws the last
+   * dropped connection, a silent server, a server error) or, sent without a length, ends short of
+   * `knownSize`: a body cut short is never taken for the file. Answers the media type the server gave; throws the last
    * failure, or the cancellation at once.
    */
   private async _fetchWhole(task: TaskRecord, fetch: WholeFetch): Promise<string | null> {
     for (let attempt = 0; ; attempt++) {
       let failure: unknown;
+      // The answer's own length, which the transport holds the body to, wins over one known beforehand.
+      let answerLength = -1;
       try {
         const answer = await this._createHttpClient(fetch.isYouTube).download(fetch.url, fetch.path, {
           cancelToken: task.token,
           deleteOnError: fetch.deleteOnError,
-          onProgress: fetch.onProgress,
+          onProgress: (received, total) => {
+            answerLength = total;
+            fetch.onProgress(received, total);
+          },
         });
         const size = await this.fileSystem.length(fetch.path);
-        if (size >= fetch.knownSize) return answer.headers['content-type'] ?? null;
-        failure = new ShortBodyError(size, fetch.knownSize);
+        const expected = answerLength >= 0 ? answerLength : fetch.knownSize;
+        if (size >= expected) return answer.headers['content-type'] ?? null;
+        failure = new ShortBodyError(size, expected);
       } catch (error) {
         if (isCancelError(error)) throw error;
         failure = error;
@@ -415,7 +421,8 @@ export class DownloadService {
     }
   }
 
-  private async _parallelChunkDownload(task: DownloadTask, totalSize: number): Promise<void> {
+  /** `resized`: the size is the server's own, after its answers disagreed with the one first planned for. */
+  private async _parallelChunkDownload(task: DownloadTask, totalSize: number, resized = false): Promise<void> {
     const plan = task.isYouTube ? youtubeCutting(totalSize) : standardCutting(totalSize);
     const temporary = await this.fileSystem.temporaryDirectory();
     log(
@@ -436,6 +443,7 @@ export class DownloadService {
     try {
       const outcome = await this.chunks.run({
         url: task.url,
+        total: totalSize,
         isYouTube: task.isYouTube,
         ranges: plan.ranges,
         paths: plan.ranges.map((_, i) => `${temporary}/gr_chunk_${task.id}_${i}.tmp`),
@@ -452,6 +460,10 @@ export class DownloadService {
       if (error instanceof RangeNotServedError) {
         log(`Range request not honoured (${error.message}), falling back to single download`, source);
         return this._singleConnectionDownload(task, totalSize);
+      }
+      if (error instanceof SizeDisagreementError && !resized) {
+        log(`${error.message}: fetching it again at the server's size`, source);
+        return this._parallelChunkDownload(task, error.serverTotal, true);
       }
       if (isCancelError(error)) {
         // Paused too: a parallel transfer leaves nothing of the file behind.
@@ -505,6 +517,10 @@ export class DownloadService {
           try {
             return await this._parallelChunkDownloadToFile(task, stream);
           } catch (error) {
+            if (error instanceof SizeDisagreementError) {
+              log(`${error.message} (${lastSegment(stream.path)}): fetching it again at the server's size`, source);
+              return this._parallelChunkDownloadToFile(task, { ...stream, size: error.serverTotal });
+            }
             if (!(error instanceof RangeNotServedError)) throw error;
             log(`Range request not honoured (${error.message}), fetching ${lastSegment(stream.path)} over one connection`, source);
           }
@@ -584,6 +600,7 @@ export class DownloadService {
     const meter = new ProgressMeter({ parts: plan.ranges.length, total: stream.size, scale: stream.weight, onValue: stream.onProgress });
     const outcome = await this.chunks.run({
       url: stream.url,
+      total: stream.size,
       isYouTube: true,
       ranges: plan.ranges,
       paths: plan.ranges.map((_, i) => `${temporary}/gr_mchunk_${task.id}_${streamKey}_${i}.tmp`),

@@ -207,6 +207,21 @@ describe('failures', () => {
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 
+  test('a video "clen" smaller than the server\'s total: the stream is fetched again at the server\'s size, and the merge has all of it', async () => {
+    const video = await serve({ path: avc });
+    const audio = await serve({ path: aac });
+    const taskId = await harness.engine.enqueueMergeDownload({
+      videoUrl: `${video.url}/video?clen=${video.size - 5000}`,
+      audioUrl: address(audio, 'audio', true),
+      filename: 'merged.mp4',
+    });
+    const end = await harness.waitForEnd(taskId!);
+
+    expect(end.status).toBe(2);
+    expect((await describeMedia(galleryFile(end))).duration).toBeGreaterThan(2.9);
+    expect(video.requests.map((r) => r.range)).toEqual([`bytes=0-${video.size - 5001}`, `bytes=0-${video.size - 1}`]);
+  });
+
   test('a stream whose ranges are answered with the whole body is fetched over one connection', async () => {
     const video = await serve({ path: avc }, { ranges: false, acceptRanges: true });
     const audio = await serve({ path: aac });

@@ -295,6 +295,39 @@ describe('answers that are not the range asked for', () => {
   });
 });
 
+describe('a "clen" that disagrees with the server\'s Content-Range total', () => {
+  const size = 5_242_883;
+
+  test.each<[string, number, boolean]>([
+    ['smaller', 5_000_000, true],
+    ['smaller, through chunk files', 5_000_000, false],
+    ['larger', 5_500_000, true],
+  ])('%s (clen %d): the server\'s size wins and the file is whole (in place: %s)', async (_name, clen, writesInPlace) => {
+    await harness.close();
+    harness = await createEngineHarness({ writesInPlace });
+    const server = await serve(size);
+    const url = `${server.url}/v.mp4?clen=${clen}`;
+    const taskId = (await harness.engine.enqueueDownload({ url, filename: 'v.mp4', isYouTube: true }))!;
+    const end = await harness.waitForEnd(taskId);
+
+    expect(end.status).toBe(2);
+    expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(size));
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: ['v.mp4'] });
+  });
+
+  test('a server whose total changes between answers fails the task, never saving a part', async () => {
+    let answers = 0;
+    // Each answer names a total 1000 bytes larger than the one before; every range asked for exists.
+    const server = await serve(4 * size, { reportedTotal: () => size + 1000 * ++answers });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/v.mp4?clen=${size}`, filename: 'v.mp4', isYouTube: true }))!;
+    const end = await harness.waitForEnd(taskId);
+
+    expect(end.status).toBe(3);
+    expect(end.details?.reason).toMatch(/^The server gives the file \d+ bytes, not \d+$/);
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+  });
+});
+
 /**
  * The Node transport with the last writes of every download held: it says that the body has
  * arrived, as the transport does while its last writes are under way, and answers once the writes
