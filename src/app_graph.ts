@@ -16,6 +16,7 @@ import { DatabaseHelper } from './data/local/database_helper';
 import { DownloadDao } from './data/local/download_dao';
 import { AppConfig, defaultApkUrl } from './data/models/app_config';
 import { DownloadsProvider } from './features/downloads/downloads_provider';
+import { DownloadFlow } from './features/home/download_flow';
 import { SettingsProvider } from './features/settings/settings_provider';
 import type { AppGraph } from './features/app_graph_type';
 import type { Platform } from './platform/ports/platform';
@@ -52,6 +53,23 @@ export function createAppGraph(platform: Platform): AppGraph {
     secureStore: platform.secureStore,
     crypto: platform.crypto,
   });
+  const createCobaltService = () => new CobaltService({ http: platform.http, preferences: platform.preferences, buildConfig: platform.buildConfig });
+  const youTubeService = new YouTubeService({ ytDlp: ytDlpService, piped: pipedService, extractor: platform.youtubeExtractor });
+  const settingsProvider = new SettingsProvider({
+    preferences: platform.preferences,
+    secureStore: platform.secureStore,
+    buildConfig: platform.buildConfig,
+  });
+  const downloadsProvider: DownloadsProvider = new DownloadsProvider({
+    downloadService,
+    storage: storageService,
+    dao: downloadDao,
+    crypto: platform.crypto,
+    currentRun,
+    // A restart whose old address has expired asks the record's page link again, as the home screen would.
+    resolveAgain: (item) => relinking.resolveRecord(item),
+  });
+  const relinking = new DownloadFlow({ settings: settingsProvider, downloads: downloadsProvider, createCobaltService, youtube: youTubeService, source: 'DownloadsProvider' });
   return {
     platform,
     currentRun,
@@ -59,11 +77,10 @@ export function createAppGraph(platform: Platform): AppGraph {
     fileUtils,
     notificationService,
     downloadService,
-    createCobaltService: () =>
-      new CobaltService({ http: platform.http, preferences: platform.preferences, buildConfig: platform.buildConfig }),
+    createCobaltService,
     ytDlpService,
     pipedService,
-    youTubeService: new YouTubeService({ ytDlp: ytDlpService, piped: pipedService, extractor: platform.youtubeExtractor }),
+    youTubeService,
     shareIntentService: new ShareIntentService({ shareIntents: platform.shareIntents }),
     databaseHelper,
     downloadDao,
@@ -80,11 +97,7 @@ export function createAppGraph(platform: Platform): AppGraph {
       fingerprints: deviceFingerprintService,
       packageInfo: platform.packageInfo,
     }),
-    settingsProvider: new SettingsProvider({
-      preferences: platform.preferences,
-      secureStore: platform.secureStore,
-      buildConfig: platform.buildConfig,
-    }),
-    downloadsProvider: new DownloadsProvider({ downloadService, storage: storageService, dao: downloadDao, crypto: platform.crypto, currentRun }),
+    settingsProvider,
+    downloadsProvider,
   };
 }

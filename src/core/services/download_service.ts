@@ -228,6 +228,21 @@ export class DownloadService {
     return task.id;
   }
 
+  /**
+   * Whether a media address is no longer served: its server answers a HEAD with 403, 404 or 410,
+   * as an extractor's address does once it has expired. Any other outcome (served, unreachable, a
+   * server without HEAD) says nothing, and the address is tried as it is.
+   */
+  async isGoneAddress(url: string, isYouTube: boolean): Promise<boolean> {
+    try {
+      await this._createHttpClient(isYouTube).head(url);
+      return false;
+    } catch (error) {
+      const status = error instanceof HttpError ? error.response?.status : undefined;
+      return status === 403 || status === 404 || status === 410;
+    }
+  }
+
   /** Whether the task is one of this run's, not yet ended (running, or paused and still cancellable). */
   hasTask(taskId: string): boolean {
     return this._downloadInfos.has(taskId);

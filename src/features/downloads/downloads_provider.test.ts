@@ -7,6 +7,7 @@ import { NoFoldersFileSystem, waitUntil } from '../../../test/support/download_h
 import { describeMedia } from '../../../test/support/media_probe';
 import { mediaDigest, mediaServerPool, type MediaContent, type MediaServer } from '../../../test/support/media_server';
 import { createProviderHarness, type ProviderHarness } from '../../../test/support/provider_harness';
+import { startCobaltServer, tunnelAnswer } from '../../../test/support/cobalt_server';
 import { DownloadItem, DownloadStatus, type DownloadItemValues } from '../../data/models/download_item';
 import { PidFileRuns } from '../../platform/node/pid_file_runs';
 
@@ -355,7 +356,8 @@ describe('operations on running transfers', () => {
   test('retry after a failure starts again from 0 % and completes', async () => {
     harness = await createProviderHarness();
     let failing = true;
-    const server = await servers.serve({ size: 8192 }, { fault: (request) => (failing && request.method === 'GET' ? { status: 503 } : null) });
+    // A refusal the engine does not try again, so the task fails at once.
+    const server = await servers.serve({ size: 8192 }, { fault: (request) => (failing && request.method === 'GET' ? { status: 400 } : null) });
     const id = await enqueueFrom(server);
     const failed = await harness.untilEnded(id);
     expect(failed.status).toBe(DownloadStatus.failed);
@@ -405,6 +407,34 @@ describe('operations on running transfers', () => {
     expect(done.status).toBe(DownloadStatus.completed);
     expect(await describeMedia(galleryFileOf(done))).toMatchObject({ video: ['avc'], audio: ['aac'] });
     expect((await harness.rows())[0].audioUrl).toBe(`${audio.url}/audio.m4a`);
+  });
+});
+
+describe('restarting a record whose media address is no longer served', () => {
+  test.each<[string, number, boolean]>([
+    ['forbidden', 403, true],
+    ['not found', 404, true],
+    ['gone', 410, true],
+    ['unauthorised', 401, false],
+  ])('an old address answering %s (%d): the page link is asked again first: %s', async (_name, status, asksAgain) => {
+    const expired = await servers.serve({ size: 8192 }, { fault: () => ({ status }) });
+    const fresh = await servers.serve({ size: 8192 });
+    const cobalt = await startCobaltServer({ answer: tunnelAnswer(`${fresh.url}/new.mp4`, 'clip.mp4') });
+    harness = await createProviderHarness({
+      seed: [stored({ id: 'old', taskId: 'old-task', status: DownloadStatus.failed, downloadUrl: `${expired.url}/old.mp4` })],
+    });
+    await harness.graph.settingsProvider.setCobaltBaseUrl(cobalt.url);
+
+    await harness.provider.retryDownload(harness.record('old'));
+    const ended = await harness.untilEnded('old');
+    await cobalt.close();
+
+    expect(cobalt.posts().map((post) => JSON.parse(post.body).url)).toEqual(asksAgain ? [tiktokLink] : []);
+    expect(ended.status).toBe(asksAgain ? DownloadStatus.completed : DownloadStatus.failed);
+    if (asksAgain) {
+      expect(await digestOf(galleryFileOf(ended))).toBe(mediaDigest(8192));
+      expect(expired.requests.map((request) => request.method)).toEqual(['HEAD']);
+    }
   });
 });
 

@@ -14,6 +14,16 @@ export interface DownloadsProviderOptions {
   dao: DownloadDao;
   crypto: Crypto;
   currentRun: CurrentRun;
+  /** Asks the extractor again for the media of a record's page link, for a restart whose old address is no longer served. */
+  resolveAgain?: (item: DownloadItem) => Promise<FreshMedia | null>;
+}
+
+/** A record's media, as its extractor gives it now. */
+export interface FreshMedia {
+  url: string;
+  /** The audio stream to merge with `url`, or null. */
+  audioUrl: string | null;
+  isYouTube: boolean;
 }
 
 export interface EnqueueDownloadRequest {
@@ -64,6 +74,7 @@ export class DownloadsProvider extends Listenable {
   private readonly dao: DownloadDao;
   private readonly crypto: Crypto;
   private readonly currentRun: CurrentRun;
+  private readonly resolveAgain: (item: DownloadItem) => Promise<FreshMedia | null>;
 
   constructor(options: DownloadsProviderOptions) {
     super();
@@ -72,6 +83,7 @@ export class DownloadsProvider extends Listenable {
     this.dao = options.dao;
     this.crypto = options.crypto;
     this.currentRun = options.currentRun;
+    this.resolveAgain = options.resolveAgain ?? (async () => null);
   }
 
   /** Newest first. Records change in place on progress events; the list itself is replaced when records come or go. */
@@ -295,11 +307,12 @@ export class DownloadsProvider extends Listenable {
       this._replace(item.id, (current) => current.copyWith({ taskId: null }));
       await this.downloadService.cancel(previous);
     }
+    const media = await this._currentMedia(item);
     // A record with an audio address was a merged download: it merges again, keeping its sound.
     const taskId =
-      item.audioUrl !== null
-        ? await this.downloadService.enqueueMergeDownload({ audioUrl: item.audioUrl, filename: item.filename, videoUrl: item.downloadUrl })
-        : await this.downloadService.enqueueDownload({ url: item.downloadUrl, filename: item.filename, isYouTube: false });
+      media.audioUrl !== null
+        ? await this.downloadService.enqueueMergeDownload({ audioUrl: media.audioUrl, filename: item.filename, videoUrl: media.url })
+        : await this.downloadService.enqueueDownload({ url: media.url, filename: item.filename, isYouTube: media.isYouTube });
     if (taskId === null) return;
     const replaced = this._replace(item.id, (current) =>
       current.copyWith({ taskId, status: DownloadStatus.downloading, ...changes }),
@@ -312,6 +325,17 @@ export class DownloadsProvider extends Listenable {
   /** The user has just asked for a transfer: the dialogs show over it, and it does not wait for them. */
   private _askForPermissions(): void {
     void this.storage.askForDownloadPermissions();
+  }
+
+  /**
+   * The record's media addresses; asked of the extractor again when the old one is no longer
+   * served (extractors' addresses expire), else the stored ones, also when none newer is found.
+   */
+  private async _currentMedia(item: DownloadItem): Promise<FreshMedia> {
+    const stored = { url: item.downloadUrl, audioUrl: item.audioUrl, isYouTube: false };
+    if (!(await this.downloadService.isGoneAddress(item.downloadUrl, item.platform === 'youtube'))) return stored;
+    log(`The address of ${item.id} is no longer served: asking for ${item.sourceUrl} again`, source);
+    return (await this.resolveAgain(item)) ?? stored;
   }
 
   /** Swaps the record with this id for its changed copy; false when it is no longer in the list. */

@@ -2,6 +2,8 @@ import { log } from '../../lib/log';
 import type { CobaltService } from '../../core/services/cobalt_service';
 import type { YouTubeService } from '../../core/services/youtube_service';
 import { CobaltRequest } from '../../data/models/cobalt_request';
+import type { DownloadItem } from '../../data/models/download_item';
+import { audioFormats } from '../../core/settings_values';
 import type { DownloadsProvider } from '../downloads/downloads_provider';
 import type { SettingsProvider } from '../settings/settings_provider';
 import { errorMessage } from '../../lib/error_text';
@@ -94,6 +96,25 @@ export class DownloadFlow {
   /** Asks the extraction source for the media of `link`; rejects when something breaks on the way. */
   resolve(link: string, platform: string, choice: DownloadChoice): Promise<MediaResolution> {
     return platform === 'youtube' ? this._resolveYouTube(link, choice) : this._resolveCobalt(link, choice);
+  }
+
+  /**
+   * Asks the extraction source again for the media of a record's page link, with the record's
+   * quality (an audio file is asked for as audio in its own format); null, after logging why, when
+   * there is none.
+   */
+  async resolveRecord(item: DownloadItem): Promise<ResolvedMedia | null> {
+    const extension = item.filename.slice(item.filename.lastIndexOf('.') + 1).toLowerCase();
+    const audio = audioFormats.includes(extension);
+    const choice = { quality: item.quality, mode: audio ? 'audio' : 'auto', audioFormat: audio ? extension : this.settings.defaultAudioFormat };
+    try {
+      const resolution = await this.resolve(item.sourceUrl, item.platform, choice);
+      if ('media' in resolution) return resolution.media;
+      log(`No new address for ${item.sourceUrl}: ${resolution.message}`, this.source);
+    } catch (error) {
+      log(`No new address for ${item.sourceUrl}: ${errorMessage(error)}`, this.source);
+    }
+    return null;
   }
 
   /** Records and starts the download of resolved media; answers the new record's id. */
