@@ -575,7 +575,14 @@ export class DownloadService {
       this._emit(task.id, DownloadStatus.downloading, mergingProgress);
       void this.notifications.showProgress(task.name, mergingProgress, task.id);
       try {
-        await this.muxer.merge({ videoPath, audioPath, outputPath: task.path });
+        await this.muxer.merge({
+          videoPath,
+          audioPath,
+          outputPath: task.path,
+          // Not the temporary files, which mean nothing to the user.
+          videoLabel: `the video stream from ${addressHost(task.videoUrl)}`,
+          audioLabel: `the audio stream from ${addressHost(task.audioUrl)}`,
+        });
       } catch (error) {
         log(`MediaMuxer merge FAILED: ${errorMessage(error)}`, source);
         return this._failTask(task, [...streams, task.path], `Merge failed: ${errorMessage(error)}`);
@@ -727,6 +734,15 @@ function yieldToEventLoop(): Promise<void> {
 
 function parseInteger(text: string | undefined): number | null {
   return text !== undefined && /^-?\d+$/.test(text.trim()) ? Number(text) : null;
+}
+
+/** The host of an address, or the address itself when it has none. */
+function addressHost(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
 }
 
 function lastSegment(path: string): string {

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -155,6 +155,24 @@ describe('failures', () => {
     // The task is gone from the registry.
     await harness.engine.cancel(taskId);
     expect(harness.eventsFor(taskId).filter((event) => event.status !== 1)).toHaveLength(1);
+  });
+
+  test.each<[string, () => Promise<[MediaServer, MediaServer]>, (video: MediaServer, audio: MediaServer) => string]>([
+    [
+      'an audio stream that is no media',
+      async () => [await serve({ path: avc }), await serve({ path: join(fixtures, 'garbage.bin') })],
+      (_video, audio) => `Merge failed: The audio stream from ${new URL(audio.url).host} is not a media file that can be read`,
+    ],
+    [
+      'a moov-first video stream cut short',
+      async () => [await serve({ bytes: readFileSync(join(fixtures, 'video_avc_20s.mp4')).subarray(0, 90_000) }), await serve({ path: aac })],
+      (video) => expect.stringMatching(new RegExp(`^Merge failed: The video stream from ${new URL(video.url).host} is cut short: its video ends at \\d+\\.\\d s of 20\\.0 s`)),
+    ],
+  ])('%s fails the task with a reason that names the stream, not a temporary file', async (_name, servers, reason) => {
+    const [video, audio] = await servers();
+    const taskId = await enqueueMerge(video, audio, false);
+    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0, details: { reason: reason(video, audio) } });
+    expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 
   test('a merged output under 1024 bytes fails the task', async () => {

@@ -4,6 +4,9 @@ export interface MergeArguments {
   videoPath: string;
   audioPath: string;
   outputPath: string;
+  /** How failures name each input ("the video stream from …"); its path when left out. */
+  videoLabel?: string;
+  audioLabel?: string;
   /** Stops the merge: it rejects, and the output it began is deleted. */
   signal?: AbortSignal;
 }

@@ -264,6 +264,33 @@ describe('merge failures', () => {
     expect(fileSystem.openHandles).toBe(0);
   });
 
+  it.each<[string, string, string, 'video' | 'audio', RegExp]>([
+    ['a moov-first video', 'video_avc_20s.mp4', 'audio_aac.m4a', 'video', /^\/.*\/half\.mp4 is cut short: its video ends at 11\.\d s of 20\.0 s \(8\.\d s missing\)$/],
+    ['a WebM audio', 'video_vp9.webm', 'audio_opus.webm', 'audio', /^\/.*\/half\.webm is cut short: its audio ends at 2\.\d s of 3\.5 s \(1\.\d s missing\)$/],
+  ])('rejects %s cut short, saying how much is missing, and leaves no output', async (_case, videoName, audioName, cut, message) => {
+    const paths = { videoPath: fixture(videoName), audioPath: fixture(audioName) };
+    const whole = readFileSync(paths[`${cut}Path`]);
+    const half = join(dir, `half${paths[`${cut}Path`].slice(paths[`${cut}Path`].lastIndexOf('.'))}`);
+    writeFileSync(half, whole.subarray(0, Math.floor(whole.length * 0.6)));
+    const outputPath = join(dir, 'merged.mp4');
+
+    const merging = muxer.merge({ ...paths, [`${cut}Path`]: half, outputPath });
+
+    await expect(merging).rejects.toThrow(message);
+    expect(readdirSync(dir)).not.toContain('merged.mp4');
+    expect(fileSystem.openHandles).toBe(0);
+  });
+
+  it('names an input by its label, not its path, when given one', async () => {
+    const merging = muxer.merge({
+      videoPath: fixture('video_vp9.webm'),
+      audioPath: fixture('garbage.bin'),
+      outputPath: join(dir, 'merged.mp4'),
+      audioLabel: 'the audio stream from media.example',
+    });
+    await expect(merging).rejects.toThrow(/^The audio stream from media\.example is not a media file that can be read$/);
+  });
+
   it('deletes the partial output when the disk fills up during the merge', async () => {
     const outputPath = join(dir, 'merged.mp4');
     fileSystem.writableBytes = 1000;

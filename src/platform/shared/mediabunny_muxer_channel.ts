@@ -72,7 +72,7 @@ export class MediabunnyMuxerChannel implements MuxerChannel {
     this.busyBudgetMs = options.busyBudgetMs ?? BUSY_BUDGET_MS;
   }
 
-  async merge({ videoPath, audioPath, outputPath, signal }: MergeArguments): Promise<void> {
+  async merge({ videoPath, audioPath, outputPath, signal, videoLabel, audioLabel }: MergeArguments): Promise<void> {
     // Before the output is opened for writing, which empties it: it may be an input under another name (a link).
     for (const input of [videoPath, audioPath]) {
       if (outputPath === input || (await this.fileSystem.sameFile(outputPath, input))) {
@@ -85,8 +85,8 @@ export class MediabunnyMuxerChannel implements MuxerChannel {
     let outputCreated = false;
     try {
       try {
-        const video = await this.firstTrack(videoPath, 'video', opened, inputs, pacer);
-        const audio = await this.firstTrack(audioPath, 'audio', opened, inputs, pacer);
+        const video = await this.firstTrack({ path: videoPath, label: videoLabel ?? videoPath }, 'video', opened, inputs, pacer);
+        const audio = await this.firstTrack({ path: audioPath, label: audioLabel ?? audioPath }, 'audio', opened, inputs, pacer);
         signal?.throwIfAborted();
         const outputFile = await this.open(outputPath, 'write');
         outputCreated = true;
@@ -102,15 +102,15 @@ export class MediabunnyMuxerChannel implements MuxerChannel {
     }
   }
 
-  /** Opens `path` and finds its first track of `kind`, in a codec MP4 can carry. */
+  /** Opens the input and finds its first track of `kind`, in a codec MP4 can carry. */
   private async firstTrack<K extends 'video' | 'audio'>(
-    path: string,
+    { path, label }: { path: string; label: string },
     kind: K,
     opened: RandomAccessFile[],
     inputs: Input[],
     pacer: EventLoopPacer,
   ): Promise<SourceTrack<K>> {
-    const file = await this.open(path, 'read');
+    const file = await this.open(path, 'read', label);
     opened.push(file);
     const reader = new ReadAhead(file, this.readPieceBytes, pacer);
     const input = new Input({
@@ -129,39 +129,39 @@ export class MediabunnyMuxerChannel implements MuxerChannel {
     });
     inputs.push(input);
     try {
-      return await findTrack(input, kind, path);
+      return await findTrack(input, kind, label);
     } catch (error) {
-      throw asMergeError(error, `Cannot read ${path}`);
+      throw asMergeError(error, `Cannot read ${label}`);
     }
   }
 
-  private async open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile> {
+  private async open(path: string, mode: 'read' | 'write', label = path): Promise<RandomAccessFile> {
     try {
       return await this.fileSystem.open(path, mode);
     } catch (error) {
-      throw asMergeError(error, `Cannot open ${path}`);
+      throw asMergeError(error, `Cannot open ${label}`);
     }
   }
 }
 
 type SourceTrack<K extends 'video' | 'audio'> = K extends 'video'
-  ? { track: InputVideoTrack; codec: VideoCodec; path: string }
-  : { track: InputAudioTrack; codec: AudioCodec; path: string };
+  ? { track: InputVideoTrack; codec: VideoCodec; label: string }
+  : { track: InputAudioTrack; codec: AudioCodec; label: string };
 
 const MP4_FORMAT = new Mp4OutputFormat();
 
-async function findTrack<K extends 'video' | 'audio'>(input: Input, kind: K, path: string): Promise<SourceTrack<K>> {
-  if (!(await input.canRead())) throw new MergeError(`${path} is not a media file that can be read`);
+async function findTrack<K extends 'video' | 'audio'>(input: Input, kind: K, label: string): Promise<SourceTrack<K>> {
+  if (!(await input.canRead())) throw new MergeError(`${capitalised(label)} is not a media file that can be read`);
   const tracks = kind === 'video' ? await input.getVideoTracks() : await input.getAudioTracks();
   const track = tracks[0];
-  if (!track) throw new MergeError(`${path} has no ${kind} track`);
+  if (!track) throw new MergeError(`${capitalised(label)} has no ${kind} track`);
   const codec = await track.getCodec();
   const supported: readonly string[] =
     kind === 'video' ? MP4_FORMAT.getSupportedVideoCodecs() : MP4_FORMAT.getSupportedAudioCodecs();
   if (codec === null || !supported.includes(codec)) {
-    throw new MergeError(`The ${kind} track of ${path} is in a codec MP4 cannot carry (${codec ?? 'unknown'})`);
+    throw new MergeError(`The ${kind} track of ${label} is in a codec MP4 cannot carry (${codec ?? 'unknown'})`);
   }
-  return { track, codec, path } as SourceTrack<K>;
+  return { track, codec, label } as SourceTrack<K>;
 }
 
 async function remux(
@@ -188,11 +188,11 @@ async function remux(
     const videoMeta = { decoderConfig: (await video.track.getDecoderConfig()) ?? undefined };
     await pacer.turnIfDue();
     const audioMeta = { decoderConfig: (await audio.track.getDecoderConfig()) ?? undefined };
-    await interleave(
-      packetStream(video, (packet) => videoSource.add(packet, videoMeta)),
-      packetStream(audio, (packet) => audioSource.add(packet, audioMeta)),
-      pacer,
-    );
+    const videoPackets = packetStream(video, (packet) => videoSource.add(packet, videoMeta));
+    const audioPackets = packetStream(audio, (packet) => audioSource.add(packet, audioMeta));
+    await interleave(videoPackets, audioPackets, pacer);
+    await expectWhole(video, videoPackets.end);
+    await expectWhole(audio, audioPackets.end);
     videoSource.close();
     audioSource.close();
     await output.finalize();
@@ -202,8 +202,29 @@ async function remux(
   }
 }
 
+/** The demuxer passes over what is missing from a file cut short; only the length its header gives shows it. */
+const allowedShortfallSeconds = 0.25;
+
+/**
+ * Fails when the track's packets end well before the length its header gives (a file cut short:
+ * a moov-first MP4, a WebM with its duration). A fragmented MP4 gives no length there, and is not checked.
+ */
+async function expectWhole({ track, label }: SourceTrack<'video'> | SourceTrack<'audio'>, end: number): Promise<void> {
+  const declared = await track.getDurationFromMetadata();
+  if (declared === null || declared - end <= Math.max(allowedShortfallSeconds, declared * 0.01)) return;
+  throw new MergeError(
+    `${capitalised(label)} is cut short: its ${track.type} ends at ${end.toFixed(1)} s of ${declared.toFixed(1)} s (${(declared - end).toFixed(1)} s missing)`,
+  );
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 interface PacketStream {
-  readonly path: string;
+  readonly label: string;
+  /** Where the packets read so far end, in seconds. */
+  readonly end: number;
   next(): Promise<EncodedPacket | null>;
   add(packet: EncodedPacket): Promise<void>;
 }
@@ -214,21 +235,26 @@ interface PacketStream {
  * the queue's promises per packet, and the second of packets it holds, make the young heap grow.
  */
 function packetStream(
-  { track, path }: SourceTrack<'video'> | SourceTrack<'audio'>,
+  { track, label }: SourceTrack<'video'> | SourceTrack<'audio'>,
   add: (packet: EncodedPacket) => Promise<void>,
 ): PacketStream {
   const sink = new EncodedPacketSink(track);
   // Undefined before the first packet, null after the last.
   let last: EncodedPacket | null | undefined;
+  let end = 0;
   return {
-    path,
+    label,
+    get end() {
+      return end;
+    },
     async next() {
       try {
         last = last === undefined ? await sink.getFirstPacket() : last && (await sink.getNextPacket(last));
-        return last;
       } catch (error) {
-        throw asMergeError(error, `Cannot read the ${track.type} of ${path}`);
+        throw asMergeError(error, `Cannot read the ${track.type} of ${label}`);
       }
+      if (last) end = Math.max(end, last.timestamp + last.duration);
+      return last;
     },
     add,
   };
@@ -244,8 +270,8 @@ async function interleave(video: PacketStream, audio: PacketStream, pacer: Event
   let nextVideo = await video.next();
   await pacer.turnIfDue();
   let nextAudio = await audio.next();
-  if (!nextVideo) throw new MergeError(`The video track of ${video.path} has no packets`);
-  if (!nextAudio) throw new MergeError(`The audio track of ${audio.path} has no packets`);
+  if (!nextVideo) throw new MergeError(`The video track of ${video.label} has no packets`);
+  if (!nextAudio) throw new MergeError(`The audio track of ${audio.label} has no packets`);
   while (nextVideo || nextAudio) {
     // Once a packet: an await only when a turn is due, as a promise and a continuation per packet add up.
     const turn = pacer.turnIfDue();
