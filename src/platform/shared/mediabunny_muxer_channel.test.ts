@@ -198,6 +198,50 @@ describe('merge', () => {
     expect(fileSystem.openHandles).toBe(0);
   });
 
+  it.each([
+    // ffmpeg's "rotate=90" writes a display matrix of a quarter turn counter-clockwise: 270° clockwise, as the reader counts.
+    ['video_avc_rotated.mp4', 270],
+    ['video_avc_fragmented.mp4', 0],
+  ])('keeps the turn the video of %s is to be shown with (%i° clockwise)', async (videoName, rotation) => {
+    const outputPath = join(dir, 'merged.mp4');
+
+    await muxer.merge({ videoPath: fixture(videoName), audioPath: fixture('audio_aac.m4a'), outputPath });
+
+    const input = new Input({ formats: ALL_FORMATS, source: new BufferSource(readFileSync(outputPath)) });
+    try {
+      const [video] = await input.getVideoTracks();
+      expect(await video.getRotation()).toBe(rotation);
+    } finally {
+      input.dispose();
+    }
+  });
+
+  it('feeds the muxer both tracks in step, so it never has to hold one back', async () => {
+    // The muxer queues whatever one track has run ahead of the other: fed one track whole, then the
+    // other, it would hold a whole track in memory (hundreds of MB for a long video).
+    const fed: { kind: 'video' | 'audio'; timestamp: number }[] = [];
+    const addVideo = EncodedVideoPacketSource.prototype.add;
+    const addAudio = EncodedAudioPacketSource.prototype.add;
+    jest.spyOn(EncodedVideoPacketSource.prototype, 'add').mockImplementation(function (this: EncodedVideoPacketSource, packet, meta) {
+      fed.push({ kind: 'video', timestamp: packet.timestamp });
+      return addVideo.call(this, packet, meta);
+    });
+    jest.spyOn(EncodedAudioPacketSource.prototype, 'add').mockImplementation(function (this: EncodedAudioPacketSource, packet, meta) {
+      fed.push({ kind: 'audio', timestamp: packet.timestamp });
+      return addAudio.call(this, packet, meta);
+    });
+
+    await muxer.merge({ videoPath: fixture('video_avc_fragmented.mp4'), audioPath: fixture('audio_opus.webm'), outputPath: join(dir, 'merged.mp4') });
+
+    expect(fed.filter((packet) => packet.kind === 'video')).toHaveLength(45);
+    const latest = { video: -Infinity, audio: -Infinity };
+    for (const { kind, timestamp } of fed) {
+      // Never more than a second (B-frames put a few out of presentation order) past the packet being fed.
+      expect(latest[kind === 'video' ? 'audio' : 'video']).toBeLessThanOrEqual(timestamp + 1);
+      latest[kind] = Math.max(latest[kind], timestamp);
+    }
+  });
+
   it('finds every fragment of a video whose fragments have no index', async () => {
     // The frames of video_avc_fragmented.mp4, whose index (sidx) lets the reader jump to each fragment;
     // without it, the reader steps from box to box.
