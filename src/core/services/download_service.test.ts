@@ -15,6 +15,7 @@ import { fileDigest, mediaDigest, mediaServerPool, type MediaFault, type MediaRe
 import type { GalleryChannel } from '../../platform/ports/gallery_channel';
 import type { RandomAccessFile } from '../../platform/ports/file_system';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
+import { PartialNotes } from '../engine/partial_notes';
 
 const MiB = 1024 * 1024;
 
@@ -212,18 +213,25 @@ describe('answers that are web pages', () => {
     const head = Buffer.from('\n  <!DOCTYPE html>\n<html lang="en"><head><title>Sign in</title></head><body>');
     return Buffer.concat([head, Buffer.alloc(size - head.length, 'x')]);
   };
+  const metaPage = (size: number) => {
+    const head = Buffer.from('<meta charset="utf-8"><title>Sign in</title>');
+    return Buffer.concat([head, Buffer.alloc(size - head.length, 'x')]);
+  };
   const media = (size: number) => Buffer.concat([Buffer.from('\0\0\0\x18ftypmp42'), Buffer.alloc(size - 12, 1)]);
 
-  test.each<[string, Buffer, string | null, { clen?: boolean }, number]>([
-    ['an HTML answer', page(6000), 'text/html; charset=utf-8', {}, 3],
-    ['an HTML document sent as octet-stream', page(6000), 'application/octet-stream', {}, 3],
-    ['an HTML document sent without a type', page(6000), null, {}, 3],
-    ['an HTML answer in ranges', page(3 * MiB), 'text/html', {}, 3],
-    ['an HTML answer in YouTube ranges', page(6000), 'text/html', { clen: true }, 3],
-    ['media', media(6000), 'video/mp4', {}, 2],
-    ['media sent as octet-stream', media(6000), 'application/octet-stream', {}, 2],
-    ['media sent without a type', media(3 * MiB), null, {}, 2],
-  ])('%s ends with status %d', async (_name, body, contentType, { clen }, status) => {
+  test.each<[string, number, Buffer, string | null, { clen?: boolean }]>([
+    ['an HTML answer', 3, page(6000), 'text/html; charset=utf-8', {}],
+    ['an HTML document sent as octet-stream', 3, page(6000), 'application/octet-stream', {}],
+    ['an HTML document sent without a type', 3, page(6000), null, {}],
+    ['an HTML answer in ranges', 3, page(3 * MiB), 'text/html', {}],
+    ['an HTML answer in YouTube ranges', 3, page(6000), 'text/html', { clen: true }],
+    ['media', 2, media(6000), 'video/mp4', {}],
+    ['media sent as octet-stream', 2, media(6000), 'application/octet-stream', {}],
+    ['media sent without a type', 2, media(3 * MiB), null, {}],
+    // Only the type tells: the page does not start as an HTML document.
+    ['a page typed with a charset, starting with a meta tag', 3, metaPage(6000), 'text/html; charset=utf-8', {}],
+    ['a page typed in capitals', 3, metaPage(6000), 'Text/HTML', {}],
+  ])('%s ends with status %d', async (_name, status, body, contentType, { clen }) => {
     const server = await serve({ bytes: body }, { contentType });
     const url = `${server.url}/v.mp4${clen === true ? `?clen=${body.length}` : ''}`;
     const taskId = (await harness.engine.enqueueDownload({ url, filename: 'v.mp4', isYouTube: clen === true }))!;
@@ -400,6 +408,44 @@ describe('pause and cancel', () => {
     const again = (await harness.engine.enqueueDownload({ url: `${fast.url}/p.mp4`, filename: 'p.mp4' }))!;
     expect((await harness.waitForEnd(again)).details?.resolvedFilename).toBe('p (1).mp4');
     expect((await harness.leftovers()).downloads).toEqual(['p (1).mp4', 'p.mp4']);
+  });
+
+  test.each<[string, number, boolean, string[]]>([
+    // A run killed now leaves the partial file: the next start must still find it noted.
+    ['over one connection (the pause keeps the partial file)', 2 * MiB, false, []],
+    // A note left behind would name the file a later task completes under the freed name.
+    ['in ranges (the pause keeps no file, and a later task takes the name)', 3 * MiB, true, ['p.mp4']],
+  ])('a task paused %s, the run then killed: the next start removes the partial file and nothing else', async (_path, size, laterTask, left) => {
+    const { taskId } = await startSlow(size);
+    await harness.engine.pause(taskId);
+    await harness.waitForEnd(taskId);
+    if (laterTask) {
+      const fast = await serve(4096);
+      const later = (await harness.engine.enqueueDownload({ url: `${fast.url}/p.mp4`, filename: 'p.mp4' }))!;
+      expect((await harness.waitForEnd(later)).details?.resolvedFilename).toBe('p.mp4');
+    }
+
+    // What the next start does with what this run left.
+    await new PartialNotes(harness.graph.platform.fileSystem).sweep(Date.now() + 1000);
+
+    expect((await harness.leftovers()).downloads).toEqual(left);
+  });
+
+  test.each<[string, MediaServerOptions, { clen?: boolean }]>([
+    ['over one connection', { fault: (r) => (r.method === 'GET' ? { status: 404 } : null) }, {}],
+    ['in ranges', { fault: (r) => (r.range !== null ? { status: 404 } : null) }, { clen: true }],
+    ['as a web page', { contentType: 'text/html' }, {}],
+  ])('a task failed %s gives its name back: the next task of that name gets it', async (_name, options, { clen }) => {
+    fakeEngineClock();
+    const broken = await serve(4 * MiB, options);
+    const url = `${broken.url}/clip.mp4${clen === true ? `?clen=${4 * MiB}` : ''}`;
+    const failed = (await harness.engine.enqueueDownload({ url, filename: 'clip.mp4', isYouTube: clen === true }))!;
+    expect((await harness.waitForEnd(failed)).status).toBe(3);
+
+    const good = await serve(4096);
+    const again = (await harness.engine.enqueueDownload({ url: `${good.url}/clip.mp4`, filename: 'clip.mp4' }))!;
+    expect((await harness.waitForEnd(again)).details?.resolvedFilename).toBe('clip.mp4');
+    expect((await harness.leftovers()).downloads).toEqual(['clip.mp4']);
   });
 
   test('pause then cancel before the transfer stops ends as cancelled', async () => {

@@ -197,8 +197,9 @@ describe('failures', () => {
   });
 
   test.each([false, true])('a web page in place of the audio fails the task before the merge (ranges: %s)', async (withClen) => {
-    const video = await serve({ path: avc });
-    const audio = await serve({ bytes: Buffer.from(`<html><body>${'Sign in. '.repeat(200)}</body></html>`) }, { contentType: 'text/html' });
+    // Told by the audio's own type: its bytes do not start as an HTML document, and the video's type is a media type.
+    const video = await serve({ path: avc }, { contentType: 'video/mp4' });
+    const audio = await serve({ bytes: Buffer.from(`<meta charset="utf-8"><p>${'Sign in. '.repeat(200)}</p>`) }, { contentType: 'text/html; charset=utf-8' });
     const taskId = await enqueueMerge(video, audio, withClen);
     expect(await harness.waitForEnd(taskId)).toEqual({
       taskId,
