@@ -10,8 +10,9 @@ describe('CobaltResponse.fromJson', () => {
     ['error.api.auth.jwt.missing', 'Authentication required. Set a self-hosted Cobalt URL in Settings.'],
     ['error.api.auth.jwt.invalid', 'Authentication token invalid. Try again or use a self-hosted Cobalt URL.'],
     ['error.api.auth.turnstile.missing', 'Turnstile verification required. Use a self-hosted Cobalt URL in Settings.'],
-    ['error.api.youtube.login', 'error.api.youtube.login'],
-    ['constructor', 'constructor'],
+    ['error.api.youtube.login', 'The Cobalt server could not process this link (error.api.youtube.login).'],
+    ['error.api.fetch.critical', 'The Cobalt server could not process this link (error.api.fetch.critical).'],
+    ['constructor', 'The Cobalt server could not process this link (constructor).'],
   ])('shows the error code %s as %j', (code, message) => {
     const response = CobaltResponse.fromJson({ status: 'error', error: { code } });
 

@@ -14,6 +14,11 @@ const errorMessages = new Map<string, string>([
 
 const unknownErrorMessage = 'An unknown error occurred.';
 
+/** A code the table does not know still reads as a sentence; the code tells someone who looks it up. */
+function unlistedErrorMessage(code: string): string {
+  return `The Cobalt server could not process this link (${code}).`;
+}
+
 /** The "code" member of the answer's "error" object, when both exist. */
 export function cobaltErrorCode(json: JsonObject): string | null {
   const error = json.error;
@@ -77,7 +82,7 @@ export class CobaltResponse {
     const status = optionalString(json, 'status') ?? 'error';
     const picker = status === 'picker' ? (optionalList(json, 'picker')?.map((entry) => PickerItem.fromJson(entry)) ?? null) : null;
     const errorCode = cobaltErrorCode(json);
-    const errorMessage = status === 'error' ? (errorCode === null ? unknownErrorMessage : (errorMessages.get(errorCode) ?? errorCode)) : null;
+    const errorMessage = status === 'error' ? (errorCode === null ? unknownErrorMessage : (errorMessages.get(errorCode) ?? unlistedErrorMessage(errorCode))) : null;
     return new CobaltResponse({
       status,
       url: optionalString(json, 'url'),
