@@ -158,11 +158,20 @@ test('the system screen edits the server address and picks a default', async () 
   await app.waitForText('Cobalt API URL');
   await new Promise((resolve) => setTimeout(resolve, 400));
   await app.page.$eval('[aria-label="Address"]', (field) => (field as HTMLInputElement).select());
+  await app.page.type('[aria-label="Address"]', 'not a url at all');
+  await app.tap('Save');
+  // Refused, with the reason; the sheet stays open and nothing is stored.
+  await app.waitForText('"not a url at all" is not a server address');
+  await app.screenshot('system_address_refused');
+  expect(await app.page.evaluate(() => localStorage.getItem('cobalt_base_url'))).toBe(JSON.stringify(servers.cobalt.url));
+
+  await app.page.$eval('[aria-label="Address"]', (field) => (field as HTMLInputElement).select());
   await app.page.type('[aria-label="Address"]', '  https://servers.cobalt.example.org/  ');
   await app.screenshot('system_edit_address');
   await app.tap('Save');
-  await app.waitForText('https://servers.cobalt.example.org/');
-  expect(await app.page.evaluate(() => localStorage.getItem('cobalt_base_url'))).toBe(JSON.stringify('https://servers.cobalt.example.org/'));
+  await app.waitForText('https://servers.cobalt.example.org');
+  expect(await app.hasText('is not a server address')).toBe(false);
+  expect(await app.page.evaluate(() => localStorage.getItem('cobalt_base_url'))).toBe(JSON.stringify('https://servers.cobalt.example.org'));
   expect(await app.hasText(unencryptedAddressWarning)).toBe(false);
 
   // A server on the user's own network over plain http: stored, with a warning under it.

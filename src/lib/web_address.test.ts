@@ -1,4 +1,4 @@
-import { isHttpsAddress, isUnencryptedRemoteAddress } from './web_address';
+import { isHttpsAddress, isUnencryptedRemoteAddress, readServerAddress } from './web_address';
 
 describe('isHttpsAddress', () => {
   test.each([
@@ -42,5 +42,30 @@ describe('isUnencryptedRemoteAddress', () => {
     ['', false],
   ])('%j: %s', (text, expected) => {
     expect(isUnencryptedRemoteAddress(text)).toBe(expected);
+  });
+});
+
+describe('readServerAddress', () => {
+  const refused = (text: string) => ({ problem: `"${text}" is not a server address: give the whole address, starting with https:// or http://` });
+
+  test.each([
+    ['https://cobalt.example', { address: 'https://cobalt.example' }],
+    ['https://cobalt.example/', { address: 'https://cobalt.example' }],
+    ['  http://127.0.0.1:9000/api//  ', { address: 'http://127.0.0.1:9000/api' }],
+    ['HTTPS://Cobalt.Example/', { address: 'HTTPS://Cobalt.Example' }],
+    ['https://cobalt.example/?key=a/', { address: 'https://cobalt.example/?key=a/' }],
+    ['', { address: '' }],
+    ['   ', { address: '' }],
+    ['not a url at all', refused('not a url at all')],
+    ['cobalt.example', refused('cobalt.example')],
+    ['/api', refused('/api')],
+    ['ftp://cobalt.example', refused('ftp://cobalt.example')],
+    ['https://', refused('https://')],
+    ['https:cobalt.example', refused('https:cobalt.example')],
+    ['https://cobalt.example/a b', refused('https://cobalt.example/a b')],
+    ['https://cobalt\t.example', refused('https://cobalt\t.example')],
+    ['https://[::1', refused('https://[::1')],
+  ])('%j reads as %j', (text, expected) => {
+    expect(readServerAddress(text)).toEqual(expected);
   });
 });

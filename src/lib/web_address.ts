@@ -24,3 +24,27 @@ export function isUnencryptedRemoteAddress(text: string): boolean {
   const host = plainHttpHost.exec(text.trim())?.[1];
   return host !== undefined && !onThisDevice.test(host);
 }
+
+/** A server address as it is stored, or why the text is none; the empty text means no server. */
+export type ServerAddressReading = { address: string } | { problem: string };
+
+/**
+ * Reads a server address as a person typed it: white space around it dropped, a trailing slash
+ * too (the app adds "/session" and its own paths). Anything but a whole http or https address with
+ * a host is refused: stored, it would be asked for relative to whatever page or folder the app is in.
+ */
+export function readServerAddress(text: string): ServerAddressReading {
+  const trimmed = text.trim();
+  if (trimmed === '') return { address: '' };
+  const refused = { problem: `"${trimmed}" is not a server address: give the whole address, starting with https:// or http://` };
+  // URL parsing drops tabs and line breaks inside: what is stored must be what was checked.
+  if (/[\s\x00-\x1F\x7F-\x9F]/.test(trimmed) || !/^https?:\/\/[^/?#]/i.test(trimmed)) return refused;
+  let parsed: URL;
+  try {
+    parsed = new URL(trimmed);
+  } catch {
+    return refused;
+  }
+  if (parsed.hostname === '') return refused;
+  return { address: parsed.search === '' && parsed.hash === '' ? trimmed.replace(/\/+$/, '') : trimmed };
+}

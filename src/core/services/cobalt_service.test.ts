@@ -241,12 +241,22 @@ describe('CobaltService server address', () => {
     }
   });
 
-  it('posts to a trailing "/" unchanged, so the session goes to "//session"', async () => {
+  it('drops a trailing "/" of a stored address, so the session goes to "/session"', async () => {
     server.answer = tunnelAnswer('https://media.example/v.mp4', 'v.mp4');
 
     await makeService({ cobalt_base_url: `${server.url}/` }).requestDownload(request);
 
-    expect(server.requests.map((sent) => sent.url)).toEqual(['//session', '/']);
+    expect(server.requests.map((sent) => sent.url)).toEqual(['/session', '/']);
+  });
+
+  it.each(['not a url at all', '/api', 'cobalt.example'])('asks nothing of a stored address %j, and says it is not usable', async (stored) => {
+    const response = await makeService({ cobalt_base_url: stored }).requestDownload(request);
+
+    expect(server.requests).toHaveLength(0);
+    expect(response).toMatchObject({
+      status: 'error',
+      errorMessage: `The Cobalt API URL in Settings is not usable: "${stored}" is not a server address: give the whole address, starting with https:// or http://.`,
+    });
   });
 
   it('reports a refused connection as a network error', async () => {

@@ -8,6 +8,7 @@ import { log } from '../../lib/log';
 import { HttpClient, HttpError } from '../net';
 import { isJsonObject } from '../../lib/json_fields';
 import { errorMessage } from '../../lib/error_text';
+import { readServerAddress } from '../../lib/web_address';
 
 export interface CobaltTimeouts {
   connectTimeoutMs: number;
@@ -66,11 +67,19 @@ export class CobaltService {
     log(`URL to download: ${request.url}`, source);
     log(`Request body: ${JSON.stringify(body)}`, source);
     try {
-      const base = await this._getBaseUrl();
-      if (base === '') {
+      const stored = await this._getBaseUrl();
+      if (stored === '') {
         log('No Cobalt URL configured', source);
         return CobaltResponse.error(noServerMessage);
       }
+      // Stored before addresses were checked when saved: asked for as it is, it would go relative to the page or folder.
+      const reading = readServerAddress(stored);
+      if ('problem' in reading) {
+        log(`Stored Cobalt URL refused: ${reading.problem}`, source);
+        return CobaltResponse.error(`The Cobalt API URL in Settings is not usable: ${reading.problem}.`);
+      }
+      // Without a trailing slash, so that "/session" does not become "//session".
+      const base = reading.address;
       if (this.sessionToken === null) this.sessionToken = await this._getSessionToken(base);
 
       const headers: Record<string, string> = { ...jsonHeaders };

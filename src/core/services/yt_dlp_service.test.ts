@@ -37,6 +37,7 @@ describe('YtDlpService request', () => {
   test.each([
     ['without a trailing slash', '', ''],
     ['with a trailing slash', '/', 'k-123'],
+    ['with two trailing slashes', '//', ''],
   ])('goes to one "/download" path, %s', async (_name, suffix, key) => {
     const service = new YtDlpService({ http: transport });
     await service.getDownloadUrl(request({ server: server.url + suffix, key }));
@@ -47,6 +48,15 @@ describe('YtDlpService request', () => {
     expect(sent.url).toBe('/download');
     expect(sent.headers['content-type']).toBe('application/json');
     expect(JSON.parse(sent.body)).toEqual({ url: 'https://youtu.be/aqz-KE-bpKQ', quality: '1080', mode: 'auto', audioFormat: 'mp3' });
+  });
+
+  test.each(['not a url at all', '/api'])('asks nothing of a stored address %j, and says it is not usable', async (stored) => {
+    const result = await new YtDlpService({ http: transport }).getDownloadUrl(request({ server: stored }));
+    expect(server.requests).toHaveLength(0);
+    expect(result).toMatchObject({
+      success: false,
+      message: `The YouTube API URL in Settings is not usable: "${stored}" is not a server address: give the whole address, starting with https:// or http://`,
+    });
   });
 
   test.each([

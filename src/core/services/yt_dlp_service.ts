@@ -4,6 +4,7 @@ import type { HttpTransport } from '../../platform/ports/http_transport';
 import { isJsonObject, optionalBool, optionalInt, optionalString } from '../../lib/json_fields';
 import { YouTubeResult } from '../../data/models/youtube_result';
 import { errorMessage } from '../../lib/error_text';
+import { readServerAddress } from '../../lib/web_address';
 
 const source = 'YtDlpService';
 
@@ -43,7 +44,13 @@ export class YtDlpService {
     log(`Server: ${server}`, source);
     log(`URL: ${url}, quality: ${quality}, mode: ${mode}`, source);
     const headers: Record<string, string> = key !== '' ? { 'x-api-key': key } : {};
-    const base = server.endsWith('/') ? server.slice(0, -1) : server;
+    // Stored before addresses were checked when saved: asked for as it is, it would go relative to the page or folder.
+    const reading = readServerAddress(server);
+    if ('problem' in reading) {
+      log(`Server address refused: ${reading.problem}`, source);
+      return YouTubeResult.failure(`The YouTube API URL in Settings is not usable: ${reading.problem}`);
+    }
+    const base = reading.address;
     try {
       const response = await this.http().post(`${base}/download`, { url, quality, mode, audioFormat }, { headers });
       const body = response.data;

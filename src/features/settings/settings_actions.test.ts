@@ -4,6 +4,7 @@ import { createProviderHarness, type ProviderHarness } from '../../../test/suppo
 import { downloadRecord } from '../../../test/support/records';
 import { DownloadStatus } from '../../data/models/download_item';
 import { clearHistory, historyClearedMessage, saveServerAddress, serverAddress, serverAddressText } from './settings_actions';
+import { ServerAddressError } from './settings_provider';
 
 let harness: ProviderHarness;
 
@@ -41,7 +42,7 @@ describe('clearing the history', () => {
 
 describe('server addresses', () => {
   test.each([
-    ['cobalt', '  https://cobalt.example/  ', 'https://cobalt.example/', 'cobalt_base_url'],
+    ['cobalt', '  https://cobalt.example/  ', 'https://cobalt.example', 'cobalt_base_url'],
     ['youtube', 'https://yt.example', 'https://yt.example', 'youtube_api_url'],
     ['cobalt', '   ', '', 'cobalt_base_url'],
   ] as const)('%s address %j is stored as %j', async (which, typed, stored, key) => {
@@ -49,10 +50,27 @@ describe('server addresses', () => {
     const settings = harness.graph.settingsProvider;
     const notified = new Promise<void>((resolve) => settings.addListener(resolve));
 
-    saveServerAddress(settings, which, typed);
+    expect(saveServerAddress(settings, which, typed)).toBeNull();
     expect(serverAddress(settings, which)).toBe(stored);
     await notified;
     expect((await storedPreferences())[key]).toBe(stored);
+  });
+
+  test.each(['cobalt', 'youtube'] as const)('a %s address that is none is refused with the reason, and nothing is stored', async (which) => {
+    harness = await createProviderHarness();
+    const settings = harness.graph.settingsProvider;
+    await (which === 'cobalt' ? settings.setCobaltBaseUrl('https://kept.example') : settings.setYoutubeApiUrl('https://kept.example'));
+
+    expect(saveServerAddress(settings, which, 'not a url at all')).toBe(
+      '"not a url at all" is not a server address: give the whole address, starting with https:// or http://',
+    );
+    expect(serverAddress(settings, which)).toBe('https://kept.example');
+    // The store refuses it as well, for whoever calls it directly (the command line does).
+    await expect(which === 'cobalt' ? settings.setCobaltBaseUrl('/relative') : settings.setYoutubeApiUrl('/relative')).rejects.toThrow(
+      ServerAddressError,
+    );
+    expect(serverAddress(settings, which)).toBe('https://kept.example');
+    expect((await storedPreferences())[which === 'cobalt' ? 'cobalt_base_url' : 'youtube_api_url']).toBe('https://kept.example');
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import { log } from '../../lib/log';
-import { isUnencryptedRemoteAddress } from '../../lib/web_address';
+import { isUnencryptedRemoteAddress, readServerAddress } from '../../lib/web_address';
 import type { DownloadsProvider } from '../downloads/downloads_provider';
 import type { SettingsProvider } from './settings_provider';
 import { errorMessage } from '../../lib/error_text';
@@ -47,8 +47,13 @@ export function addressWarning(address: string): string | null {
   return isUnencryptedRemoteAddress(address) ? unencryptedAddressWarning : null;
 }
 
-/** Stores the edited address without surrounding white space; any other text, the empty one too, is kept as typed. */
-export function saveServerAddress(settings: SettingsProvider, which: ServerAddress, text: string): void {
-  const address = text.trim();
-  applySetting(which === 'cobalt' ? settings.setCobaltBaseUrl(address) : settings.setYoutubeApiUrl(address));
+/**
+ * Stores the edited address (empty for none) as the settings store reads it; answers why it is
+ * refused, for the editor to show and stay open, or null once it is held.
+ */
+export function saveServerAddress(settings: SettingsProvider, which: ServerAddress, text: string): string | null {
+  const reading = readServerAddress(text);
+  if ('problem' in reading) return reading.problem;
+  applySetting(which === 'cobalt' ? settings.setCobaltBaseUrl(reading.address) : settings.setYoutubeApiUrl(reading.address));
+  return null;
 }

@@ -5,6 +5,7 @@ import type { PreferenceValue, Preferences } from '../../platform/ports/preferen
 import type { SecureStore } from '../../platform/ports/secure_store';
 import { allowedValues, defaultAudioFormat, defaultMode, defaultQuality, readChoiceSetting, readTextSetting, settingsKeys } from '../../core/settings_values';
 import { errorMessage } from '../../lib/error_text';
+import { readServerAddress } from '../../lib/web_address';
 
 /** The settings a person may set back to their default. */
 export type ResettableSetting = Exclude<(typeof settingsKeys)[keyof typeof settingsKeys], typeof settingsKeys.useV2UI>;
@@ -13,6 +14,14 @@ export interface SettingsProviderOptions {
   preferences: Preferences;
   secureStore: SecureStore;
   buildConfig: BuildConfig;
+}
+
+/** A server address refused before it was stored; the message says why, for the person who typed it. */
+export class ServerAddressError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServerAddressError';
+  }
 }
 
 /** The user's settings: held in memory, persisted, and announced to listeners after each change. */
@@ -102,14 +111,18 @@ export class SettingsProvider extends Listenable {
     return this.save(settingsKeys.defaultAudioFormat, value);
   }
 
-  setCobaltBaseUrl(value: string): Promise<void> {
-    this._cobaltBaseUrl = value;
-    return this.save(settingsKeys.cobaltBaseUrl, value);
+  /** Stores the address without surrounding white space or a trailing slash; rejects with a `ServerAddressError`, storing nothing, when it is no http(s) address (empty is none). */
+  async setCobaltBaseUrl(value: string): Promise<void> {
+    const address = serverAddressOrThrow(value);
+    this._cobaltBaseUrl = address;
+    return this.save(settingsKeys.cobaltBaseUrl, address);
   }
 
-  setYoutubeApiUrl(value: string): Promise<void> {
-    this._youtubeApiUrl = value;
-    return this.save(settingsKeys.youtubeApiUrl, value);
+  /** As `setCobaltBaseUrl`. */
+  async setYoutubeApiUrl(value: string): Promise<void> {
+    const address = serverAddressOrThrow(value);
+    this._youtubeApiUrl = address;
+    return this.save(settingsKeys.youtubeApiUrl, address);
   }
 
   setUseV2UI(on: boolean): Promise<void> {
@@ -179,4 +192,10 @@ export class SettingsProvider extends Listenable {
     await this.preferences.remove(key);
     return value;
   }
+}
+
+function serverAddressOrThrow(text: string): string {
+  const reading = readServerAddress(text);
+  if ('problem' in reading) throw new ServerAddressError(reading.problem);
+  return reading.address;
 }

@@ -53,7 +53,7 @@ test('shows each setting as stored', async () => {
 
 describe('the address editor', () => {
   test.each([
-    ['stores the address without the spaces around it, a trailing slash kept', '  https://cobalt.example/  ', 'https://cobalt.example/', 'https://cobalt.example/'],
+    ['stores the address without the spaces around it or a trailing slash', '  https://cobalt.example/  ', 'https://cobalt.example', 'https://cobalt.example'],
     ['stores an empty address, shown as "Not configured"', '', '', 'Not configured'],
   ])('%s', async (_case, typed, stored, shown) => {
     await showSystem();
@@ -79,6 +79,24 @@ describe('the address editor', () => {
     const warnings = within(screen.getByLabelText('Cobalt API')).queryAllByText(unencryptedAddressWarning);
     expect(warnings).toHaveLength(warned ? 1 : 0);
     expect(within(screen.getByLabelText('YouTube API')).queryAllByText(unencryptedAddressWarning)).toHaveLength(0);
+  });
+
+  test.each(['not a url at all', 'cobalt.example', '/api'])('refuses %j with the reason and stays open; a corrected address is then stored', async (typed) => {
+    await showSystem({ before: (platform) => platform.preferences.set(settingsKeys.cobaltBaseUrl, 'https://old.example') });
+    fireEvent.press(screen.getByLabelText('Cobalt API'));
+    fireEvent.changeText(screen.getByLabelText('Address'), typed);
+    fireEvent.press(screen.getByLabelText('Save'));
+    await harness.settle();
+
+    expect(screen.getByText(`"${typed}" is not a server address: give the whole address, starting with https:// or http://`)).toBeTruthy();
+    expect(screen.getByLabelText('Save')).toBeTruthy();
+    expect(settings().cobaltBaseUrl).toBe('https://old.example');
+    expect(await harness.graph.platform.preferences.get(settingsKeys.cobaltBaseUrl)).toBe('https://old.example');
+
+    fireEvent.changeText(screen.getByLabelText('Address'), 'https://new.example/');
+    fireEvent.press(screen.getByLabelText('Save'));
+    await harness.until(() => subtitleOf('Cobalt API') === 'https://new.example', 'the new address');
+    expect(screen.queryByLabelText('Save')).toBeNull();
   });
 
   test('closed without "Save" changes nothing', async () => {

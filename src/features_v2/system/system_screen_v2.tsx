@@ -88,9 +88,13 @@ function PickerSheet({ picker, current, onChoose, onDismiss }: { picker: Picker;
   );
 }
 
-/** The address editor: the field starts with the current address; only "Save" stores it. */
-function AddressSheet({ title, current, onSave, onDismiss }: { title: string; current: string; onSave: (text: string) => void; onDismiss: () => void }) {
+/**
+ * The address editor: the field starts with the current address; only "Save" stores it. An address
+ * refused by `onSave` (its answer is why) keeps the sheet open with the reason under the field.
+ */
+function AddressSheet({ title, current, onSave, onDismiss }: { title: string; current: string; onSave: (text: string) => string | null; onDismiss: () => void }) {
   const [text, setText] = useState(current);
+  const [problem, setProblem] = useState<string | null>(null);
   return (
     <BottomSheet label={title} look={sheetLook} avoidKeyboard onDismiss={onDismiss}>
       <Text style={styles.sheetTitle}>{title}</Text>
@@ -103,9 +107,14 @@ function AddressSheet({ title, current, onSave, onDismiss }: { title: string; cu
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="url"
-        style={styles.field}
+        style={[styles.field, problem !== null && styles.fieldRefused]}
       />
-      <Pressable accessibilityRole="button" accessibilityLabel="Save" onPress={() => onSave(text)} style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]}>
+      {problem === null ? null : (
+        <Text accessibilityLiveRegion="polite" style={styles.problem}>
+          {problem}
+        </Text>
+      )}
+      <Pressable accessibilityRole="button" accessibilityLabel="Save" onPress={() => setProblem(onSave(text))} style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]}>
         <Text style={styles.saveText}>Save</Text>
       </Pressable>
     </BottomSheet>
@@ -206,8 +215,9 @@ export function SystemScreenV2() {
           current={serverAddress(settings, sheet.which)}
           onDismiss={() => setSheet(null)}
           onSave={(text) => {
-            saveServerAddress(settings, sheet.which, text);
-            setSheet(null);
+            const problem = saveServerAddress(settings, sheet.which, text);
+            if (problem === null) setSheet(null);
+            return problem;
           }}
         />
       ) : null}
@@ -252,6 +262,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     outlineWidth: 0,
   },
+  fieldRefused: { borderColor: cssColor(c.error) },
+  problem: { ...textStyle({ color: c.error, fontSize: 13, fontWeight: 400 }), marginTop: 8 },
   saveButton: { marginTop: 16, height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center', backgroundColor: cssColor(c.accent) },
   saveText: textStyle({ color: c.background, fontSize: 15, fontWeight: 600 }),
 });
