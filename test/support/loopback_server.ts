@@ -98,6 +98,8 @@ export async function refusedAddress(): Promise<string> {
 export interface SilentServer {
   /** "https://127.0.0.1:PORT": the TCP connection opens, but no TLS handshake ever answers. */
   readonly httpsUrl: string;
+  /** "http://127.0.0.1:PORT": the connection opens and the request goes out, but no answer ever comes. */
+  readonly url: string;
   close(): Promise<void>;
 }
 
@@ -108,7 +110,7 @@ export interface SilentServer {
 export async function startSilentServer(): Promise<SilentServer> {
   const server = createNetServer((socket) => socket.on('error', () => {}));
   const listening = await listenOnLoopback(server);
-  return { httpsUrl: `https://127.0.0.1:${listening.port}`, close: listening.close };
+  return { httpsUrl: `https://127.0.0.1:${listening.port}`, url: `http://127.0.0.1:${listening.port}`, close: listening.close };
 }
 
 /** One canned answer of a fake API server. */

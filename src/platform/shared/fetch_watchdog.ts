@@ -13,7 +13,9 @@ export interface FetchAnswer {
 /**
  * Aborts an exchange when the caller cancels it or the network stays silent too long. fetch
  * cannot tell the connection from the wait for the answer, so both share one allowance until
- * the first byte (connect plus receive time); after that each gap gets the receive time.
+ * the first byte: the longer of the two limits, not their sum, so that a server that takes the
+ * connection and never answers is given up on when a transport that tells them apart would give
+ * up (the receive time once connected); after that each gap gets the receive time.
  */
 export class Watchdog {
   private readonly controller = new AbortController();
@@ -34,7 +36,7 @@ export class Watchdog {
   }
 
   awaitAnswer(): void {
-    this.arm(this.request.connectTimeoutMs + this.request.receiveTimeoutMs);
+    this.arm(Math.max(this.request.connectTimeoutMs, this.request.receiveTimeoutMs));
   }
 
   /** Data arrived. */

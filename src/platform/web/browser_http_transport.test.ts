@@ -1,7 +1,8 @@
 // Node's own fetch follows the same standard as the browser's, so the transport runs here
 // unchanged against real loopback HTTP.
 import { behaviourPayload, startBehaviourServer, type BehaviourServer } from '../../../test/support/behaviour_server';
-import { refusedAddress } from '../../../test/support/loopback_server';
+import { waitUntil } from '../../../test/support/download_harness';
+import { refusedAddress, startSilentServer } from '../../../test/support/loopback_server';
 import { bodyText, getRequest, transportFailure } from '../../../test/support/transport_calls';
 import type { DownloadTarget, TransportRequest } from '../ports/http_transport';
 import { BrowserHttpTransport } from './browser_http_transport';
@@ -57,6 +58,28 @@ describe('BrowserHttpTransport.request', () => {
   ])('%s fails as a receive time-out', async (_name, path) => {
     const error = await failure(transport.request(get(path, { connectTimeoutMs: 100, receiveTimeoutMs: 100 })));
     expect(error.kind).toBe('receiveTimeout');
+  });
+
+  test('a server that takes the connection and never answers is given the receive time, not connect and receive added', async () => {
+    const silent = await startSilentServer();
+    // Only the watchdog's timers are faked; the socket and the server run for real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setInterval', 'clearInterval', 'hrtime', 'performance', 'Date'] });
+    try {
+      let outcome: string | null = null;
+      const request = { ...get(''), url: `${silent.url}/`, connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000 };
+      const answering = failure(transport.request(request)).then((error) => {
+        outcome = error.kind;
+      });
+      await jest.advanceTimersByTimeAsync(29_900);
+      expect(outcome).toBeNull();
+      await jest.advanceTimersByTimeAsync(200);
+      await waitUntil(() => outcome !== null, 5000).catch(() => {});
+      expect(outcome).toBe('receiveTimeout');
+      await answering;
+    } finally {
+      jest.useRealTimers();
+      await silent.close();
+    }
   });
 
   test('a body arriving in small pieces is bounded per gap, not as a whole', async () => {
