@@ -23,6 +23,7 @@ import type { ManualAppLifecycle } from '../../src/platform/node/manual_app_life
 import type { MemoryClipboard } from '../../src/platform/node/memory_clipboard';
 import { NodeHttpTransport } from '../../src/platform/node/node_http_transport';
 import { buildConfigFromEnv, createNodePlatform } from '../../src/platform/node/node_platform';
+import type { RecordingPageHistory } from '../../src/platform/node/recording_page_history';
 import type { RecordingSystemBars } from '../../src/platform/node/recording_system_bars';
 import type { RecordingToast } from '../../src/platform/node/recording_toast';
 import { MemoryShareIntents } from '../../src/platform/shared/memory_share_intents';
@@ -38,6 +39,8 @@ export interface ScreenHarness {
   readonly lifecycle: ManualAppLifecycle;
   readonly toast: RecordingToast;
   readonly systemBars: RecordingSystemBars;
+  /** The pushed pages; `back()` plays the system's back (the browser's Back button). */
+  readonly pageHistory: RecordingPageHistory;
   readonly shareSheet: MemoryShareIntents;
   readonly logs: string[];
   /** Renders inside the app's scope, theme and safe area, as the root does. */
@@ -114,6 +117,7 @@ export async function createScreenHarness(options: ScreenHarnessOptions = {}): P
     lifecycle: platform.appLifecycle as ManualAppLifecycle,
     toast: platform.toast as RecordingToast,
     systemBars: platform.systemBars as RecordingSystemBars,
+    pageHistory: platform.pageHistory as RecordingPageHistory,
     shareSheet,
     logs,
     render: (element) =>

@@ -120,4 +120,31 @@ test('a finished MP4 opens in the player and plays; the controls fade, come back
   await page.tap('Close');
   await page.waitForText('clip.mp4');
   expect(await page.page.evaluate(() => document.querySelector('video'))).toBeNull();
+
+  // The browser's Back closes the player as Android's back does, and stays in the app.
+  const address = page.page.url();
+  await page.tap('clip.mp4');
+  await page.page.waitForSelector('video');
+  await page.page.goBack();
+  await page.page.waitForFunction(() => document.querySelector('video') === null);
+  await page.waitForText('clip.mp4');
+  expect(page.page.url()).toBe(address);
+  expect(await page.page.evaluate(() => window.glintrove?.galleryItems().length)).toBe(1);
+});
+
+test('a finished file that cannot be played shows why, with a Close that goes back', async () => {
+  // Bytes that no player takes for video, saved under a video's name.
+  const file = await media.serve({ bytes: Buffer.alloc(64 * 1024, 7) }, { cors: true, contentType: 'video/mp4' });
+  app = await downloadFromHome(`${file.url}/broken.mp4`, 'broken.mp4');
+  const page = app;
+  await page.waitForLabel('Status Done');
+
+  await page.tap('broken.mp4');
+  await page.waitForText('Could not play this file.');
+  await page.screenshot('player_error');
+  await page.tap('Close');
+  await page.waitForText('broken.mp4');
+  expect(await page.hasText('Could not play this file.')).toBe(false);
+  // Its history entry went with it: Back now has no page of the player to close.
+  expect(await page.page.evaluate(() => (history.state as { glintrovePage?: number } | null)?.glintrovePage)).toBeUndefined();
 });

@@ -45,7 +45,7 @@ async function ready(player: StubVideoPlayer, durationS = 3725): Promise<void> {
   await harness.settle();
 }
 
-const controlsShown = () => screen.queryByLabelText('Close') !== null;
+const controlsShown = () => screen.queryByLabelText('Speed') !== null;
 
 async function press(label: string): Promise<void> {
   fireEvent.press(screen.getByLabelText(label));
@@ -72,13 +72,33 @@ describe('opening', () => {
     expect(screen.getByText('1:05')).toBeTruthy();
   });
 
-  test('a file that cannot be played shows why, with no controls, and its player is released', async () => {
+  test('a file that cannot be played shows why, with no controls but Close, which goes back; its player is released', async () => {
     const player = await openPlayer();
     act(() => player.failToOpen('Source error: file not found'));
     await harness.settle();
     expect(screen.getByText('Could not play this file.\nSource error: file not found')).toBeTruthy();
     expect(controlsShown()).toBe(false);
+    expect(screen.queryByLabelText('Play')).toBeNull();
     expect(player.released).toBe(true);
+
+    await press('Close');
+    expect(screen.getByText('The list')).toBeTruthy();
+    expect(harness.pageHistory.openPages).toBe(0);
+  });
+
+  test.each(['ready', 'failed'] as const)("the system's back closes the page (%s) as Android's does, and no entry of it is left", async (state) => {
+    const player = await openPlayer();
+    expect(harness.pageHistory.openPages).toBe(1);
+    if (state === 'ready') await ready(player);
+    else act(() => player.failToOpen('Source error: file not found'));
+    await harness.settle();
+
+    act(() => void harness.pageHistory.back());
+    await harness.settle();
+    expect(screen.getByText('The list')).toBeTruthy();
+    expect(player.released).toBe(true);
+    expect(harness.systemBars.immersive).toBe(false);
+    expect(harness.pageHistory.openPages).toBe(0);
   });
 
   test('leaving before the video is ready releases the player and gives the system bars back', async () => {
@@ -95,6 +115,7 @@ describe('opening', () => {
     await ready(player);
     await press('Close');
     expect(screen.getByText('The list')).toBeTruthy();
+    expect(harness.pageHistory.openPages).toBe(0);
     expect(player.released).toBe(true);
     expect(player.listenerCount()).toBe(0);
     expect(harness.systemBars.immersive).toBe(false);

@@ -92,6 +92,9 @@ export function VideoPlayerScreen({ filePath }: VideoPlayerScreenProps) {
     // Every way of leaving (the close button, the back gesture, the app going away) unmounts the page.
     return () => session.close();
   }, [session]);
+  // The system's back closes the page (in a browser, Back would otherwise leave the app).
+  useEffect(() => platform.pageHistory.pushed(() => navigation.goBack()), [platform, navigation]);
+  const close = () => navigation.goBack();
 
   const shown = session.controlsShown;
   const touches = shown ? 'box-none' : 'none';
@@ -121,8 +124,14 @@ export function VideoPlayerScreen({ filePath }: VideoPlayerScreenProps) {
         </Pressable>
       ) : null}
       {session.errorText !== null ? (
-        <View style={styles.errorBox} pointerEvents="none">
-          <Text style={styles.error}>{`Could not play this file.\n${session.errorText}`}</Text>
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <View style={styles.errorBox} pointerEvents="none">
+            <Text style={styles.error}>{`Could not play this file.\n${session.errorText}`}</Text>
+          </View>
+          {/* No controls come for a file that cannot play: this is the way out. */}
+          <View style={[styles.topRow, { paddingTop: insets.top + 12 }]}>
+            <GlassButton icon="close" diameter={40} iconSize={20} label="Close" onPress={close} />
+          </View>
         </View>
       ) : null}
       {ready ? (
@@ -135,7 +144,7 @@ export function VideoPlayerScreen({ filePath }: VideoPlayerScreenProps) {
           style={[StyleSheet.absoluteFill, styles.overlay, { opacity: fade }]}
         >
           <View style={[styles.topRow, { paddingTop: insets.top + 12 }]}>
-            <GlassButton icon="close" diameter={40} iconSize={20} label="Close" onPress={() => navigation.goBack()} />
+            <GlassButton icon="close" diameter={40} iconSize={20} label="Close" onPress={close} />
             <View style={styles.pill}>
               <PillIcon icon="picture-in-picture-alt" label="Picture in picture" />
               <PillIcon icon="cast" label="Cast" />

@@ -65,6 +65,23 @@ test('a tap with nothing usable on the clipboard asks for a link', async () => {
   await app.waitForText('Copy a video link first');
 });
 
+test('a toast keeps the line breaks of its message', async () => {
+  app = await browser.openApp({ preferences: { cobalt_base_url: '' }, clipboard: tiktokLink });
+  await app.waitForText('Tiktok link detected');
+  await app.tap('Download');
+  await app.page.waitForSelector('[role="status"]', { visible: true });
+  await app.screenshot('toast_no_server');
+  // innerText follows the drawn lines: the steps stand one under the other.
+  const lines = await app.page.$eval('[role="status"]', (toast) => (toast as HTMLElement).innerText.split('\n'));
+  expect(lines).toEqual([
+    'No Cobalt server configured.',
+    '',
+    '1. Deploy your own free Cobalt server on Railway',
+    '2. Go to Settings > Cobalt API URL',
+    '3. Paste your server URL',
+  ]);
+});
+
 test('the options sheet: mode, quality or format, and the button that names what it downloads', async () => {
   app = await browser.openApp({ clipboard: vimeoLink });
   await app.waitForText('Vimeo link detected');

@@ -22,6 +22,7 @@ import { ExpoUrlLauncher } from './expo_url_launcher';
 import { NotifeeLocalNotifications } from './notifee_local_notifications';
 import { ExpoSystemBars } from './expo_system_bars';
 import { expoToast } from './expo_toast';
+import { NativeStackPageHistory } from './native_stack_page_history';
 
 /** The device's facilities, built once by the entry point. */
 export function createExpoPlatform(): Platform {
@@ -53,6 +54,7 @@ export function createExpoPlatform(): Platform {
     appLifecycle: new ExpoAppLifecycle(),
     toast: expoToast,
     systemBars: new ExpoSystemBars(),
+    pageHistory: new NativeStackPageHistory(),
     runs: singleProcessRuns,
   };
 }

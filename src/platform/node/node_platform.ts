@@ -24,6 +24,7 @@ import { MemoryShareIntents } from '../shared/memory_share_intents';
 import { RecordingNotifications } from '../shared/recording_notifications';
 import { RecordingSystemBars } from './recording_system_bars';
 import { RecordingToast } from './recording_toast';
+import { RecordingPageHistory } from './recording_page_history';
 import { PidFileRuns } from './pid_file_runs';
 import { RecordingUrlLauncher } from './recording_url_launcher';
 
@@ -96,6 +97,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     appLifecycle: new ManualAppLifecycle(),
     toast: new RecordingToast(),
     systemBars: new RecordingSystemBars(),
+    pageHistory: new RecordingPageHistory(),
     runs: new PidFileRuns(join(dataDir, 'runs')),
     ...options.overrides,
   };

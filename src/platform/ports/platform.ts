@@ -12,6 +12,7 @@ import type { MediaScannerChannel } from './media_scanner_channel';
 import type { MuxerChannel } from './muxer_channel';
 import type { OnDeviceYouTubeExtractor } from './on_device_youtube_extractor';
 import type { PackageInfo } from './package_info';
+import type { PageHistory } from './page_history';
 import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
 import type { RemoteBackend } from './remote_documents';
@@ -49,6 +50,8 @@ export interface Platform {
   readonly appLifecycle: AppLifecycle;
   readonly toast: Toast;
   readonly systemBars: SystemBars;
+  /** Pushed pages, closed by the system's back. */
+  readonly pageHistory: PageHistory;
   /** The app's other runs on the same data, so what a dead run left can be told from what a live one uses. */
   readonly runs: RunRegistry;
 }

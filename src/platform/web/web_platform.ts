@@ -23,6 +23,7 @@ import { WebGalleryChannel, type WebGalleryItem } from './web_gallery_channel';
 import { WebSecureStore } from './web_secure_store';
 import { WebSystemBars } from './web_system_bars';
 import { WebToast } from './web_toast';
+import { WebPageHistory } from './web_page_history';
 import { WebUrlLauncher } from './web_url_launcher';
 
 /**
@@ -94,6 +95,7 @@ export function createWebPlatform(page: Window = window): Platform {
     appLifecycle: new WebAppLifecycle(),
     toast: new WebToast(),
     systemBars: new WebSystemBars(),
+    pageHistory: new WebPageHistory(),
     // The page's files live in its memory: nothing of an earlier page is left to find.
     runs: singleProcessRuns,
   };

@@ -23,6 +23,8 @@ export class WebToast implements Toast {
       color: '#fff',
       font: '14px sans-serif',
       textAlign: 'center',
+      // Messages carry their own line breaks (the steps to set a server up).
+      whiteSpace: 'pre-line',
       zIndex: '2147483647',
       pointerEvents: 'none',
     });
