@@ -145,7 +145,7 @@ export class CobaltService {
     }
   }
 
-  /** The stored address exactly as stored (an empty one means no server); the build's when none is stored. */
+  /** The stored address as stored (an empty one means no server; the caller reads it as an address); the build's when none is stored. */
   async _getBaseUrl(): Promise<string> {
     const base = await readTextSetting(this.preferences, settingsKeys.cobaltBaseUrl, this.buildConfig.cobaltBaseUrl);
     log(`Using Cobalt base URL: ${base}`, source);
