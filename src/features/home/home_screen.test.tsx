@@ -168,6 +168,17 @@ describe('a tap', () => {
     expect(screen.queryByText('Getting download link...')).toBeNull();
   });
 
+  test('a Cobalt address stored before addresses were checked is asked nothing, and the message says so', async () => {
+    await showHome({ clipboard: tiktokLink, cobaltUrl: 'not a url at all' });
+    fireEvent.press(screen.getByLabelText('Download'));
+    await harness.until(() => harness.toast.messages.length === 1, 'the message');
+    expect(harness.toast.messages).toEqual([
+      'The Cobalt API URL in Settings is not usable: "not a url at all" is not a server address: give the whole address, starting with https:// or http://.',
+    ]);
+    expect(cobalt.requests).toHaveLength(0);
+    expect(started).toBe(0);
+  });
+
   test('does not say "Download started!" when the engine took no task up', async () => {
     await cobaltServes('clip.mp4');
     await showHome({ clipboard: tiktokLink, overrides: (dataDir) => ({ fileSystem: new NoFoldersFileSystem(dataDir) }) });
