@@ -3,26 +3,42 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
+import type { HttpTransport } from '../../platform/ports/http_transport';
+import { NativeTransferTransport } from '../../platform/shared/native_transfer_transport';
 import { behaviourPayload as payload, startBehaviourServer, type BehaviourServer } from '../../../test/support/behaviour_server';
 import { refusedAddress, startSilentServer } from '../../../test/support/loopback_server';
+import { startJavaTransfers, type JavaTransfers } from '../../../test/support/java_transfers';
 import { arrivalGate, startMediaServer } from '../../../test/support/media_server';
+import { nodeFetch } from '../../../test/support/node_fetch';
 import { CancelToken } from './cancel_token';
 import { HttpClient, type HttpClientOptions } from './http_client';
 import { HttpError, isCancelError } from './http_error';
 
 let server: BehaviourServer;
 let transport: NodeHttpTransport;
+// The device's transfer core, the same Java, in a JVM: downloads must behave alike through both.
+let java: JavaTransfers;
+let native: NativeTransferTransport;
 let folder: string;
 
 beforeAll(async () => {
   server = await startBehaviourServer();
   transport = new NodeHttpTransport();
-});
+  java = await startJavaTransfers();
+  native = new NativeTransferTransport(nodeFetch, java);
+}, 60_000);
 
 afterAll(async () => {
   await transport.close();
+  await java?.close();
   await server.close();
 });
+
+/** Each transport that downloads, and the process whose open files show what it holds. */
+const downloaders: [string, () => { transport: HttpTransport; pid: () => string }][] = [
+  ['node:http', () => ({ transport, pid: () => 'self' })],
+  ['the native transfer core', () => ({ transport: native, pid: () => String(java.pid) })],
+];
 
 beforeEach(async () => {
   server.requests.length = 0;
@@ -34,8 +50,8 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-function client(options: Partial<HttpClientOptions> = {}): HttpClient {
-  return new HttpClient(transport, { connectTimeoutMs: 2000, receiveTimeoutMs: 5000, ...options });
+function client(options: Partial<HttpClientOptions> = {}, through: HttpTransport = transport): HttpClient {
+  return new HttpClient(through, { connectTimeoutMs: 2000, receiveTimeoutMs: 5000, ...options });
 }
 
 async function failure(promise: Promise<unknown>): Promise<HttpError> {
@@ -262,7 +278,9 @@ describe('cancellation', () => {
   });
 });
 
-describe('download into a file', () => {
+describe.each(downloaders)('download into a file through %s', (_name, downloader) => {
+  const through = (options: Partial<HttpClientOptions> = {}) => client(options, downloader().transport);
+
   function record() {
     const calls: [number, number][] = [];
     return { calls, onProgress: (received: number, total: number) => void calls.push([received, total]) };
@@ -275,7 +293,7 @@ describe('download into a file', () => {
   ])('a %s body arrives whole, with progress against total %i', async (kind, total) => {
     const path = join(folder, 'new', 'folder', `${kind}.bin`);
     const progress = record();
-    const result = await client().download(`${server.url}/file/${kind}`, path, { deleteOnError: true, onProgress: progress.onProgress });
+    const result = await through().download(`${server.url}/file/${kind}`, path, { deleteOnError: true, onProgress: progress.onProgress });
     expect(result).toMatchObject({ status: 200, data: null });
     expect(Buffer.compare(await readFile(path), payload)).toBe(0);
     expect(progress.calls.length).toBeGreaterThan(0);
@@ -288,7 +306,7 @@ describe('download into a file', () => {
   test('an existing file is replaced from its first byte', async () => {
     const path = join(folder, 'f.bin');
     await writeFile(path, Buffer.alloc(payload.length * 2, 7));
-    await client().download(`${server.url}/file/sized`, path, { deleteOnError: true });
+    await through().download(`${server.url}/file/sized`, path, { deleteOnError: true });
     expect(Buffer.compare(await readFile(path), payload)).toBe(0);
   });
 
@@ -296,7 +314,7 @@ describe('download into a file', () => {
     const path = join(folder, 'f.bin');
     const before = Buffer.alloc(payload.length + 300, 7);
     await writeFile(path, before);
-    await client().download(`${server.url}/file/sized`, path, { deleteOnError: false, position: 100 });
+    await through().download(`${server.url}/file/sized`, path, { deleteOnError: false, position: 100 });
     const after = await readFile(path);
     expect(after.length).toBe(before.length);
     expect(Buffer.compare(after.subarray(100, 100 + payload.length), payload)).toBe(0);
@@ -318,7 +336,7 @@ describe('download into a file', () => {
       await writeFile(path, Buffer.alloc(content.length));
       const outcomes = await Promise.allSettled(
         [0, 1, 2].map((index) =>
-          client().download(`${media.url}/f.bin`, path, { deleteOnError: false, position: index * part, headers: { Range: range(index) } }),
+          through().download(`${media.url}/f.bin`, path, { deleteOnError: false, position: index * part, headers: { Range: range(index) } }),
         ),
       );
       expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
@@ -327,9 +345,9 @@ describe('download into a file', () => {
         expect(Buffer.compare(written.subarray(index * part, (index + 1) * part), content.subarray(index * part, (index + 1) * part))).toBe(0);
       }
       const real = realpathSync(path);
-      const open = readdirSync('/proc/self/fd').filter((fd) => {
+      const open = readdirSync(`/proc/${downloader().pid()}/fd`).filter((fd) => {
         try {
-          return readlinkSync(`/proc/self/fd/${fd}`) === real;
+          return readlinkSync(`/proc/${downloader().pid()}/fd/${fd}`) === real;
         } catch {
           return false;
         }
@@ -347,7 +365,7 @@ describe('download into a file', () => {
     const plain = join(folder, 'plain');
     await writeFile(plain, 'not a folder');
     // An answer still arriving, so that dropping it is an abort.
-    const error = await failure(client().download(`${server.url}/hold`, target(plain), { deleteOnError: true, position }));
+    const error = await failure(through().download(`${server.url}/hold`, target(plain), { deleteOnError: true, position }));
     expect(error.kind).toBe('other');
     expect(error.message).toContain(plain);
     // The answer's body was dropped, not left to fail with no one listening: the next exchange works.
@@ -357,7 +375,7 @@ describe('download into a file', () => {
   test('a refused status leaves the target untouched and carries the answer', async () => {
     const path = join(folder, 'f.bin');
     await writeFile(path, 'earlier');
-    const error = await failure(client().download(`${server.url}/status/404`, path, { deleteOnError: true }));
+    const error = await failure(through().download(`${server.url}/status/404`, path, { deleteOnError: true }));
     expect(error.kind).toBe('badResponse');
     expect(error.response).toMatchObject({ status: 404, data: { status: 404 } });
     expect(await readFile(path, 'utf8')).toBe('earlier');
@@ -370,7 +388,7 @@ describe('download into a file', () => {
     ['/drop/at-once', false, true],
   ])('after %s with deleteOnError %s, the file exists: %s', async (route, deleteOnError, kept) => {
     const path = join(folder, 'f.bin');
-    const error = await failure(client().download(`${server.url}${route}`, path, { deleteOnError }));
+    const error = await failure(through().download(`${server.url}${route}`, path, { deleteOnError }));
     expect(error.kind).toBe('connectionError');
     expect(existsSync(path)).toBe(kept);
     if (kept) {
@@ -385,7 +403,7 @@ describe('download into a file', () => {
     const path = join(folder, 'f.bin');
     const token = new CancelToken();
     const error = await failure(
-      client({ receiveTimeoutMs: 60_000 }).download(`${server.url}/hold`, path, {
+      through({ receiveTimeoutMs: 60_000 }).download(`${server.url}/hold`, path, {
         deleteOnError: true,
         cancelToken: token,
         onProgress: () => token.cancel('paused'),
@@ -397,8 +415,46 @@ describe('download into a file', () => {
 
   test('a stall in the middle of a download times out', async () => {
     const path = join(folder, 'f.bin');
-    const error = await failure(client({ receiveTimeoutMs: 150 }).download(`${server.url}/stall`, path, { deleteOnError: true }));
+    const error = await failure(through({ receiveTimeoutMs: 150 }).download(`${server.url}/stall`, path, { deleteOnError: true }));
     expect(error.kind).toBe('receiveTimeout');
+    expect(existsSync(path)).toBe(false);
+  });
+  test('redirects are followed by the shared rules, and the file holds what the last address answered', async () => {
+    const path = join(folder, 'f.bin');
+    const result = await through().download(`${server.url}/redirect/3`, path, { deleteOnError: true });
+    expect(result.url).toBe(`${server.url}/redirect/0`);
+    expect(await readFile(path, 'utf8')).toBe('arrived');
+    expect((await failure(through().download(`${server.url}/redirect/6`, path, { deleteOnError: true }))).kind).toBe('other');
+  });
+
+  test.each<[string, string, Partial<HttpClientOptions>, () => Promise<string>]>([
+    ['a first byte that comes too late', 'receiveTimeout', { receiveTimeoutMs: 150 }, async () => `${server.url}/slow-start`],
+    ['a refused connection', 'connectionError', {}, async () => `${await refusedAddress()}/`],
+  ])('%s fails the download as %s, leaving no file', async (_case, kind, options, address) => {
+    const path = join(folder, 'f.bin');
+    const error = await failure(through(options).download(await address(), path, { deleteOnError: true }));
+    expect(error.kind).toBe(kind);
+    expect(existsSync(path)).toBe(false);
+  });
+
+  test('a connection whose TLS session is not set up in time', async () => {
+    const silent = await startSilentServer();
+    try {
+      const error = await failure(through({ connectTimeoutMs: 150 }).download(`${silent.httpsUrl}/`, join(folder, 'f.bin'), { deleteOnError: true }));
+      expect(error.kind).toBe('connectTimeout');
+    } finally {
+      await silent.close();
+    }
+  });
+
+  test('a token cancelled before the download fails at once, without traffic', async () => {
+    const token = new CancelToken();
+    token.cancel('user left');
+    const path = join(folder, 'f.bin');
+    const error = await failure(through().download(`${server.url}/file/sized`, path, { cancelToken: token, deleteOnError: true }));
+    expect(isCancelError(error)).toBe(true);
+    expect(error.message).toContain('user left');
+    expect(server.requests).toHaveLength(0);
     expect(existsSync(path)).toBe(false);
   });
 });

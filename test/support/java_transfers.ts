@@ -1,0 +1,115 @@
+// The app's native transfer core (plain Java, modules/glintrove-native) built with javac and run
+// in a JVM, answering the calls the Kotlin module forwards on the device. Each start compiles it
+// afresh into its own folder, so no run leans on what an earlier one left.
+import { execFile, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { promisify } from 'node:util';
+import type { NativeHead, NativeTransfers, NativeWritten } from '../../src/platform/shared/native_transfer_transport';
+
+const run = promisify(execFile);
+const repositoryRoot = join(__dirname, '..', '..');
+export const transferCoreFolder = join(repositoryRoot, 'modules/glintrove-native/android/src/main/java/expo/modules/glintrovenative/transfer');
+const hostSource = join(__dirname, 'transfer_host', 'TransferHost.java');
+
+export interface JavaTransfers extends NativeTransfers {
+  /** The JVM's process id, to look at what it holds open in /proc. */
+  readonly pid: number;
+  /** Calls made, by kind, to count the exchanges that reached the core. */
+  readonly calls: string[];
+  close(): Promise<void>;
+}
+
+/** The core's sources and the host, compiled for Java 11 (what the app's Android build accepts) into `folder`. */
+export async function compileTransferCore(folder: string): Promise<void> {
+  const sources = (await readdir(transferCoreFolder)).filter((name) => name.endsWith('.java')).map((name) => join(transferCoreFolder, name));
+  await run('javac', ['--release', '11', '-Xlint:all', '-Werror', '-d', folder, ...sources, hostSource]);
+}
+
+type Pending = { resolve(fields: string[]): void; reject(error: Error): void };
+
+function field(text: string): string {
+  return encodeURIComponent(text);
+}
+
+function unfield(text: string): string {
+  return decodeURIComponent(text.replace(/\+/g, ' '));
+}
+
+export async function startJavaTransfers(): Promise<JavaTransfers> {
+  const folder = await mkdtemp(join(tmpdir(), 'glintrove-java-'));
+  try {
+    await compileTransferCore(folder);
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  const child: ChildProcessWithoutNullStreams = spawn('java', ['-Xshare:auto', '-cp', folder, 'TransferHost'], { stdio: 'pipe' });
+  const pending = new Map<string, Pending>();
+  const listeners = new Set<(id: string, received: number, total: number) => void>();
+  const calls: string[] = [];
+  let stderr = '';
+  child.stderr.on('data', (piece: Buffer) => (stderr += piece.toString()));
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  void exited.then(() => {
+    for (const call of pending.values()) call.reject(new Error(`The JVM ended: ${stderr}`));
+    pending.clear();
+  });
+
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    const [kind, ...rest] = line.split('\t').map(unfield);
+    const [id] = rest;
+    if (kind === 'progress') {
+      for (const listener of listeners) listener(id, Number(rest[1]), Number(rest[2]));
+      return;
+    }
+    const call = pending.get(id);
+    if (call === undefined) return;
+    pending.delete(id);
+    if (kind === 'error') call.reject(Object.assign(new Error(rest[2]), { code: rest[1] }));
+    else call.resolve(rest.slice(1));
+  });
+
+  const send = (...fields: string[]) => {
+    calls.push(fields[0]);
+    child.stdin.write(`${fields.map(field).join('\t')}\n`);
+  };
+  const ask = (id: string, ...fields: string[]) =>
+    new Promise<string[]>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      send(fields[0], id, ...fields.slice(1));
+    });
+
+  return {
+    pid: child.pid ?? -1,
+    calls,
+    async open(id, hop, connectTimeoutMs, receiveTimeoutMs): Promise<NativeHead> {
+      const headerFields = Object.entries(hop.headers).flat();
+      const [status, ...headerList] = await ask(id, 'open', hop.method, hop.url, String(connectTimeoutMs), String(receiveTimeoutMs), hop.body ?? '-', ...headerFields);
+      const headers: Record<string, string> = {};
+      for (let i = 0; i + 1 < headerList.length; i += 2) headers[headerList[i]] = headerList[i + 1];
+      return { status: Number(status), headers };
+    },
+    async write(id, path, position, deleteOnError): Promise<NativeWritten> {
+      const [received, total] = await ask(id, 'write', path, String(position), String(deleteOnError));
+      return { received: Number(received), total: Number(total) };
+    },
+    async read(id) {
+      const [base64] = await ask(id, 'read');
+      return new Uint8Array(Buffer.from(base64, 'base64'));
+    },
+    discard: (id) => send('discard', id),
+    cancel: (id) => send('cancel', id),
+    onProgress(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async close() {
+      child.stdin.end();
+      await exited;
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
