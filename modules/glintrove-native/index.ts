@@ -48,3 +48,64 @@ export function scanFile(path: string): Promise<string | null> {
 export function signingCertSha256(): Promise<string> {
   return native().signingCertSha256();
 }
+
+/** The head of an answer whose body waits on the native side. */
+export interface TransferHead {
+  status: number;
+  /** Lower-case names; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+}
+
+export interface TransferWritten {
+  received: number;
+  /** What the answer announced, -1 for none. */
+  total: number;
+}
+
+/** What a native module object offers for its events, beside its functions. */
+interface TransferEvents {
+  addListener(name: 'onTransferProgress', listener: (event: { id: string; received: number; total: number }) => void): { remove(): void };
+}
+
+/**
+ * The transfer module's functions as its Kotlin definition declares them, name for name. A failing
+ * call rejects with `code` ERR_TRANSFER_CANCEL, _CONNECT_TIMEOUT, _RECEIVE_TIMEOUT, _CONNECTION or _OTHER.
+ */
+export interface GlintroveTransfersModule {
+  openTransfer(
+    id: string,
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: string | null,
+    connectTimeoutMs: number,
+    receiveTimeoutMs: number,
+  ): Promise<TransferHead>;
+  writeTransferBody(id: string, path: string, position: number, deleteOnError: boolean): Promise<TransferWritten>;
+  readTransferBody(id: string): Promise<Uint8Array>;
+  discardTransfer(id: string): void;
+  cancelTransfer(id: string): void;
+}
+
+function transferModule(): GlintroveTransfersModule & TransferEvents {
+  return requireNativeModule<GlintroveTransfersModule & TransferEvents>('GlintroveTransfers');
+}
+
+/**
+ * One exchange per id, one hop each (redirects are the caller's): `open` answers the head, then one
+ * of `write` (the body into a file at a position, or into a new file at -1), `read` or `discard`
+ * ends it. `cancel` ends it wherever it is, also before its open has arrived.
+ */
+export const transfers = {
+  open: (id: string, hop: { method: string; url: string; headers: Readonly<Record<string, string>>; body?: string }, connectTimeoutMs: number, receiveTimeoutMs: number) =>
+    transferModule().openTransfer(id, hop.method, hop.url, { ...hop.headers }, hop.body ?? null, connectTimeoutMs, receiveTimeoutMs),
+  write: (id: string, path: string, position: number, deleteOnError: boolean) => transferModule().writeTransferBody(id, path, position, deleteOnError),
+  read: (id: string) => transferModule().readTransferBody(id),
+  discard: (id: string) => transferModule().discardTransfer(id),
+  cancel: (id: string) => transferModule().cancelTransfer(id),
+  /** Progress of every write, at most every 100 ms each. */
+  onProgress(listener: (id: string, received: number, total: number) => void): () => void {
+    const subscription = transferModule().addListener('onTransferProgress', (event) => listener(event.id, event.received, event.total));
+    return () => subscription.remove();
+  },
+};

@@ -88,17 +88,21 @@ function kotlinDefinition(root: Node): { name: string | null; functions: NativeF
   return { name, functions };
 }
 
-/** The module name the wrapper asks for, and the functions of its module interface. */
-function typescriptWrapper(): { name: string | null; functions: NativeFunction[] } {
+/** Each module the wrapper asks for by name, with the functions of the interface it asks for it as. */
+function typescriptWrapper(): Map<string, NativeFunction[]> {
   const source = ts.createSourceFile('index.ts', readFileSync(join(moduleRoot, 'index.ts'), 'utf8'), ts.ScriptTarget.Latest, true);
-  let name: string | null = null;
-  const functions: NativeFunction[] = [];
+  const interfaceOf = new Map<string, string>();
+  const interfaces = new Map<string, NativeFunction[]>();
   const visit = (node: ts.Node): void => {
     if (ts.isCallExpression(node) && node.expression.getText(source) === 'requireNativeModule') {
       const [argument] = node.arguments;
-      if (argument !== undefined && ts.isStringLiteral(argument)) name = argument.text;
+      // `requireNativeModule<Functions & Events>('Name')`: the first type names the functions.
+      const [typeArgument] = node.typeArguments ?? [];
+      const functionsType = typeArgument !== undefined && ts.isIntersectionTypeNode(typeArgument) ? typeArgument.types[0] : typeArgument;
+      if (argument !== undefined && ts.isStringLiteral(argument) && functionsType !== undefined) interfaceOf.set(argument.text, functionsType.getText(source));
     }
-    if (ts.isInterfaceDeclaration(node) && node.name.text === 'GlintroveNativeModule') {
+    if (ts.isInterfaceDeclaration(node)) {
+      const functions: NativeFunction[] = [];
       for (const member of node.members) {
         if (!ts.isMethodSignature(member)) continue;
         functions.push({
@@ -107,11 +111,12 @@ function typescriptWrapper(): { name: string | null; functions: NativeFunction[]
           arity: member.parameters.length,
         });
       }
+      interfaces.set(node.name.text, functions);
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return { name, functions };
+  return new Map([...interfaceOf].map(([name, type]) => [name, interfaces.get(type) ?? []]));
 }
 
 const byName = (a: NativeFunction, b: NativeFunction) => a.name.localeCompare(b.name);
@@ -137,16 +142,33 @@ describe('the native module in the repository', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the transfer core is plain Java: it imports nothing of Android, so it is built and tested here', () => {
+    const sources = tracked(`${sourceFolder}/expo/modules/glintrovenative/transfer/*.java`);
+    expect(sources.length).toBeGreaterThan(0);
+    const androidImports = sources.flatMap((path) =>
+      readFileSync(join(repositoryRoot, path), 'utf8')
+        .split('\n')
+        .filter((line) => /^import\s+(static\s+)?(android|androidx|kotlin|expo\.modules\.kotlin)\./.test(line))
+        .map((line) => `${path}: ${line}`),
+    );
+    expect(androidImports).toEqual([]);
+  });
+
   test('the parse check finds a broken source', () => {
     const broken = parser.parse('class A : Module() {\n  override fun definition() = ModuleDefinition {\n    Function("f") { a: String ->\n  }\n');
     expect(broken === null ? ['no tree'] : syntaxErrors(broken.rootNode)).not.toEqual([]);
   });
 
-  test('the Kotlin definition offers exactly what the TypeScript wrapper calls', () => {
-    const [className] = moduleConfig.android.modules;
+  test.each(moduleConfig.android.modules)('the Kotlin definition of %s offers exactly what the TypeScript wrapper calls', (className) => {
     const kotlin = kotlinDefinition(parseKotlin(`${sourceFolder}/${className.replaceAll('.', '/')}.kt`));
     const wrapper = typescriptWrapper();
-    expect(kotlin.name).toBe(wrapper.name);
-    expect(kotlin.functions.sort(byName)).toEqual(wrapper.functions.sort(byName));
+    expect(kotlin.name).not.toBeNull();
+    expect(wrapper.has(kotlin.name ?? '')).toBe(true);
+    expect(kotlin.functions.sort(byName)).toEqual((wrapper.get(kotlin.name ?? '') ?? []).sort(byName));
+  });
+
+  test('the wrapper asks for no module that is not declared', () => {
+    const declared = moduleConfig.android.modules.map((className) => kotlinDefinition(parseKotlin(`${sourceFolder}/${className.replaceAll('.', '/')}.kt`)).name);
+    expect([...typescriptWrapper().keys()].sort()).toEqual([...declared].sort());
   });
 });

@@ -17,8 +17,8 @@ const hostSource = join(__dirname, 'transfer_host', 'TransferHost.java');
 export interface JavaTransfers extends NativeTransfers {
   /** The JVM's process id, to look at what it holds open in /proc. */
   readonly pid: number;
-  /** Calls made, by kind, to count the exchanges that reached the core. */
-  readonly calls: string[];
+  /** The writes asked for, in order: where each body went. */
+  readonly writes: { path: string; position: number }[];
   close(): Promise<void>;
 }
 
@@ -49,7 +49,7 @@ export async function startJavaTransfers(): Promise<JavaTransfers> {
   const child: ChildProcessWithoutNullStreams = spawn('java', ['-Xshare:auto', '-cp', folder, 'TransferHost'], { stdio: 'pipe' });
   const pending = new Map<string, Pending>();
   const listeners = new Set<(id: string, received: number, total: number) => void>();
-  const calls: string[] = [];
+  const writes: { path: string; position: number }[] = [];
   let stderr = '';
   child.stderr.on('data', (piece: Buffer) => (stderr += piece.toString()));
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
@@ -73,7 +73,6 @@ export async function startJavaTransfers(): Promise<JavaTransfers> {
   });
 
   const send = (...fields: string[]) => {
-    calls.push(fields[0]);
     child.stdin.write(`${fields.map(field).join('\t')}\n`);
   };
   const ask = (id: string, ...fields: string[]) =>
@@ -84,7 +83,7 @@ export async function startJavaTransfers(): Promise<JavaTransfers> {
 
   return {
     pid: child.pid ?? -1,
-    calls,
+    writes,
     async open(id, hop, connectTimeoutMs, receiveTimeoutMs): Promise<NativeHead> {
       const headerFields = Object.entries(hop.headers).flat();
       const [status, ...headerList] = await ask(id, 'open', hop.method, hop.url, String(connectTimeoutMs), String(receiveTimeoutMs), hop.body ?? '-', ...headerFields);
@@ -93,6 +92,7 @@ export async function startJavaTransfers(): Promise<JavaTransfers> {
       return { status: Number(status), headers };
     },
     async write(id, path, position, deleteOnError): Promise<NativeWritten> {
+      writes.push({ path, position });
       const [received, total] = await ask(id, 'write', path, String(position), String(deleteOnError));
       return { received: Number(received), total: Number(total) };
     },

@@ -1,26 +1,53 @@
 // The device's fetch cannot run here; a fetch over node:http stands in for it, so the transport's
-// own rules (redirects, time-outs, cancellation) run against real loopback HTTP.
-import { startBehaviourServer, type BehaviourServer } from '../../../test/support/behaviour_server';
+// own rules (redirects, time-outs, cancellation) run against real loopback HTTP. Downloads go to
+// the app's native module, whose work is done by a plain Java core: here that same core answers,
+// built and run in a JVM, so only the Kotlin layer that forwards the calls is not what the phone runs.
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { behaviourPayload, startBehaviourServer, type BehaviourServer } from '../../../test/support/behaviour_server';
+import { startJavaTransfers, type JavaTransfers } from '../../../test/support/java_transfers';
 import { refusedAddress } from '../../../test/support/loopback_server';
 import { bodyText, getRequest, transportFailure } from '../../../test/support/transport_calls';
 import { nodeFetch } from '../../../test/support/node_fetch';
-import type { TransportRequest } from '../ports/http_transport';
+import type { DownloadTarget, TransportRequest } from '../ports/http_transport';
 import { ExpoHttpTransport } from './expo_http_transport';
+
+let mockTransfers: JavaTransfers;
+jest.mock('../../../modules/glintrove-native', () => ({
+  transfers: {
+    open: (...call: Parameters<JavaTransfers['open']>) => mockTransfers.open(...call),
+    write: (...call: Parameters<JavaTransfers['write']>) => mockTransfers.write(...call),
+    read: (...call: Parameters<JavaTransfers['read']>) => mockTransfers.read(...call),
+    discard: (...call: Parameters<JavaTransfers['discard']>) => mockTransfers.discard(...call),
+    cancel: (...call: Parameters<JavaTransfers['cancel']>) => mockTransfers.cancel(...call),
+    onProgress: (...call: Parameters<JavaTransfers['onProgress']>) => mockTransfers.onProgress(...call),
+  },
+}));
 
 let server: BehaviourServer;
 let transport: ExpoHttpTransport;
+let folder: string;
 
 beforeAll(async () => {
+  mockTransfers = await startJavaTransfers();
   transport = new ExpoHttpTransport(nodeFetch);
   server = await startBehaviourServer();
+}, 60_000);
+
+afterAll(async () => {
+  await mockTransfers?.close();
+  await server.close();
 });
 
-afterAll(() => server.close());
-
-beforeEach(() => {
+beforeEach(async () => {
   server.requests.length = 0;
   server.onHold = () => {};
+  folder = await mkdtemp(join(tmpdir(), 'expo-transport-'));
 });
+
+afterEach(() => rm(folder, { recursive: true, force: true }));
 
 const get = (path: string, overrides: Partial<TransportRequest> = {}) => getRequest(server.url, path, overrides);
 const failure = transportFailure;
@@ -80,5 +107,77 @@ describe('ExpoHttpTransport.request', () => {
     server.onHold = () => setTimeout(() => late.abort('stop'), 20);
     const during = await failure(transport.request(get('/hold', { receiveTimeoutMs: 60_000, signal: late.signal })));
     expect(during.kind).toBe('cancel');
+  });
+});
+
+describe('ExpoHttpTransport.download', () => {
+  function target(path: string, overrides: Partial<DownloadTarget> = {}): DownloadTarget & { progress: [number, number][] } {
+    const progress: [number, number][] = [];
+    return { path, acceptStatus: (status) => status >= 200 && status < 300, deleteOnError: true, onProgress: (received, total) => void progress.push([received, total]), progress, ...overrides };
+  }
+
+  test('writes in place, as the engine then fetches ranges into the one file', () => {
+    expect(transport.writesInPlace).toBe(true);
+  });
+
+  test('a body arrives whole through redirects, with its last count reported, and the answer names where it ended', async () => {
+    const path = join(folder, 'new', 'f.bin');
+    const into = target(path);
+    const answer = await transport.download(get('/redirect/2'), into);
+    expect(answer).toMatchObject({ status: 200, url: `${server.url}/redirect/0` });
+    expect(await readFile(path, 'utf8')).toBe('arrived');
+    expect(into.progress.at(-1)).toEqual([7, -1]);
+
+    const sized = target(join(folder, 'sized.bin'));
+    await transport.download(get('/file/sized'), sized);
+    expect(Buffer.compare(await readFile(sized.path), behaviourPayload)).toBe(0);
+    expect(sized.progress.at(-1)).toEqual([behaviourPayload.length, behaviourPayload.length]);
+  });
+
+  test('a refused status hands its body back and leaves the target as it was', async () => {
+    const path = join(folder, 'f.bin');
+    await writeFile(path, 'earlier');
+    const answer = await transport.download(get('/status/404'), target(path));
+    expect(answer.status).toBe(404);
+    expect(JSON.parse(text(answer.body))).toEqual({ status: 404 });
+    expect(await readFile(path, 'utf8')).toBe('earlier');
+  });
+
+  test('two parts written at their positions make up one file', async () => {
+    const path = join(folder, 'f.bin');
+    await writeFile(path, Buffer.alloc(behaviourPayload.length * 2));
+    await Promise.all([0, behaviourPayload.length].map((position) => transport.download(get('/file/sized'), target(path, { position, deleteOnError: false }))));
+    expect(Buffer.compare(await readFile(path), Buffer.concat([behaviourPayload, behaviourPayload]))).toBe(0);
+  });
+
+  test.each([
+    ['a pause', true, false],
+    ['a cancel', false, true],
+  ])('%s in the middle of the body ends as cancelled; the partial file is kept: %s', async (_case, kept, deleteOnError) => {
+    const path = join(folder, 'f.bin');
+    const stop = new AbortController();
+    const into = target(path, { deleteOnError, onProgress: () => stop.abort('paused') });
+    const error = await failure(transport.download(get('/hold', { receiveTimeoutMs: 60_000, signal: stop.signal }), into));
+    expect(error.kind).toBe('cancel');
+    expect(error.message).toContain('paused');
+    expect(existsSync(path)).toBe(kept);
+    if (kept) expect(Buffer.compare(await readFile(path), behaviourPayload.subarray(0, 1000))).toBe(0);
+    // Nothing was left beside the target.
+    expect(readdirSync(folder)).toEqual(kept ? ['f.bin'] : []);
+  });
+
+  test.each([
+    ['a stall in the middle of the body', 'receiveTimeout', '/stall'],
+    ['a connection dropped in the middle', 'connection', '/drop'],
+  ])('%s fails as %s and removes the file', async (_case, kind, path) => {
+    const into = target(join(folder, 'f.bin'));
+    const error = await failure(transport.download(get(path, { receiveTimeoutMs: 150 }), into));
+    expect(error.kind).toBe(kind);
+    expect(existsSync(into.path)).toBe(false);
+  });
+
+  test('a refused connection fails as a connection error', async () => {
+    const error = await failure(transport.download({ ...get('/'), url: await refusedAddress() }, target(join(folder, 'f.bin'))));
+    expect(error.kind).toBe('connection');
   });
 });
