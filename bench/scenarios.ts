@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileDigest, mediaDigest, startMediaServer, type MediaServerOptions } from '../test/support/media_server';
 import { parseReport } from './child_report';
 import { downloadsWebScenario } from './downloads_web';
+import { nativeTransferScenario } from './native_transfer';
 import { historyScenario } from './history';
 import { remotePushScenario } from './remote_push';
 import { hourPair, mergeInputs, shortPair, type MergePair } from './merge_inputs';
@@ -303,6 +304,7 @@ export const scenarios: Scenario[] = [
         ];
       }),
   },
+  nativeTransferScenario,
   mergeScenario('merge', 'merge of a 180 MB fragmented H.264 video with its AAC audio', shortPair),
   mergeScenario('merge-hour', 'merge of a one-hour 1080p fragmented H.264 video with its AAC audio', hourPair),
   historyScenario,
