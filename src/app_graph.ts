@@ -30,7 +30,7 @@ export function createAppGraph(platform: Platform): AppGraph {
     mediaScanner: platform.mediaScanner,
   });
   const fileUtils = new FileUtils(platform.fileSystem);
-  const notificationService = new NotificationService(platform.notifications);
+  const notificationService = new NotificationService(platform.notifications, platform.appLifecycle);
   const currentRun = new CurrentRun(platform.runs);
   const downloadService = new DownloadService({
     http: platform.http,

@@ -30,7 +30,7 @@ test('main starts the app once: engine, shared-link intake, settings and downloa
     const graph = await first;
 
     expect(graph.platform).toBe(platform);
-    expect((platform.notifications as RecordingNotifications).history).toEqual([{ action: 'initialize', defaultSmallIcon: '@mipmap/ic_launcher' }]);
+    expect((platform.notifications as RecordingNotifications).history).toEqual([{ action: 'initialize', defaultSmallIcon: '@drawable/ic_stat_glintrove' }]);
     expect(graph.settingsProvider.useV2UI).toBe(false);
     expect(await platform.preferences.get(settingsKeys.useV2UI)).toBeUndefined();
     expect(graph.downloadsProvider.downloads).toEqual([]);

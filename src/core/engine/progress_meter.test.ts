@@ -1,20 +1,10 @@
 import { ProgressMeter, type ProgressMeterOptions } from './progress_meter';
 
-let now: number;
-
-beforeEach(() => {
-  now = Date.UTC(2024, 0, 1);
-  jest.spyOn(Date, 'now').mockImplementation(() => now);
-});
-
-afterEach(() => jest.restoreAllMocks());
-
-/** A meter whose values and notifications are recorded. */
-function meter(options: Omit<ProgressMeterOptions, 'onValue' | 'onNotify'>) {
+/** A meter whose values are recorded. */
+function meter(options: Omit<ProgressMeterOptions, 'onValue'>) {
   const values: number[] = [];
-  const notified: number[] = [];
-  const progress = new ProgressMeter({ ...options, onValue: (value) => values.push(value), onNotify: (value) => notified.push(value) });
-  return { progress, values, notified };
+  const progress = new ProgressMeter({ ...options, onValue: (value) => values.push(value) });
+  return { progress, values };
 }
 
 test('adds up the parts into a truncated share of the scale and sends each changed value once', () => {
@@ -40,19 +30,4 @@ test('a retried part lowers the value, unless only rising values count', () => {
   expect(changed.values).toEqual([30, 45, 15, 45, 60]);
   // The start event already said 0; a drop and the climb back to where it was send nothing.
   expect(rising.values).toEqual([30, 45, 60]);
-});
-
-test('notifies the first value at once, then at most once a second', () => {
-  const { progress, values, notified } = meter({ parts: 1, total: 100, scale: 100 });
-  progress.set(0, 1);
-  now += 600;
-  progress.set(0, 2);
-  now += 400; // exactly one second after the first: not more than a second
-  progress.set(0, 3);
-  now += 1;
-  progress.set(0, 4);
-  now += 5000;
-  progress.set(0, 4); // unchanged: neither sent nor notified
-  expect(values).toEqual([1, 2, 3, 4]);
-  expect(notified).toEqual([1, 4]);
 });

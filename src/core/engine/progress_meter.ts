@@ -1,7 +1,3 @@
-/** The notification clock starts long ago, so the first value reported updates it. */
-const notificationEpoch = Date.UTC(2000, 0, 1);
-const notificationIntervalMs = 1000;
-
 export interface ProgressMeterOptions {
   /** How many parts (chunks, streams) make up the transfer. */
   parts: number;
@@ -11,8 +7,6 @@ export interface ProgressMeterOptions {
   /** Sends only values above the last one (the start event already said 0), instead of every changed value. */
   risingOnly?: boolean;
   onValue(value: number): void;
-  /** Called with a new value at most once a second. */
-  onNotify?(value: number): void;
 }
 
 /** Adds up the amounts of the parts of a transfer into one whole-number value and passes it on when it changes. */
@@ -20,7 +14,6 @@ export class ProgressMeter {
   private readonly amounts: number[];
   private sum = 0;
   private last: number;
-  private lastNotification = notificationEpoch;
 
   constructor(private readonly options: ProgressMeterOptions) {
     this.amounts = new Array<number>(options.parts).fill(0);
@@ -35,11 +28,5 @@ export class ProgressMeter {
     if (this.options.risingOnly === true ? value <= this.last : value === this.last) return;
     this.last = value;
     this.options.onValue(value);
-    if (this.options.onNotify === undefined) return;
-    const now = Date.now();
-    if (now - this.lastNotification > notificationIntervalMs) {
-      this.lastNotification = now;
-      this.options.onNotify(value);
-    }
   }
 }

@@ -170,6 +170,12 @@ export class DownloadService {
 
   async initialize(): Promise<void> {
     await this.notifications.initialize();
+    // The shade's buttons work as the screen's, also with the app in the background.
+    this.notifications.onTaskAction((taskId, action) => void (action === 'pause' ? this.pause(taskId) : this.cancel(taskId)));
+    // Stopped as paused, to be resumed, before the system would end the app.
+    this.notifications.onServiceTimeUp(() => {
+      for (const taskId of [...this._cancelTokens.keys()]) void this.pause(taskId);
+    });
     await this._removeLeftoverTemporaryFiles();
     log('DownloadService initialized (chunked parallel download)', source);
   }
@@ -375,9 +381,7 @@ export class DownloadService {
         knownSize,
         deleteOnError: false,
         onProgress: (received, total) => {
-          const percent = total >= 1 ? Math.trunc((received * 100) / total) : 0;
-          this._emit(task.id, DownloadStatus.downloading, percent);
-          void this.notifications.showProgress(task.name, percent, task.id);
+          this._showProgress(task, total >= 1 ? Math.trunc((received * 100) / total) : 0);
         },
       });
       size = await this.fileSystem.length(task.path);
@@ -449,8 +453,7 @@ export class DownloadService {
       parts: plan.ranges.length,
       total: totalSize,
       scale: 100,
-      onValue: (percent) => this._emit(task.id, DownloadStatus.downloading, percent),
-      onNotify: (percent) => void this.notifications.showProgress(task.name, percent, task.id),
+      onValue: (percent) => this._showProgress(task, percent),
     });
 
     let size: number;
@@ -523,8 +526,7 @@ export class DownloadService {
         total: 1,
         scale: 1,
         risingOnly: true,
-        onValue: (value) => this._emit(task.id, DownloadStatus.downloading, value),
-        onNotify: (value) => void this.notifications.showProgress(task.name, value, task.id),
+        onValue: (value) => this._showProgress(task, value),
       });
       /** Fetches a stream into its file; the media type its server gave it. */
       const fetchStream = async (stream: MergeStream): Promise<string | null> => {
@@ -718,6 +720,12 @@ export class DownloadService {
     } catch {
       return null;
     }
+  }
+
+  /** A running task's percentage, to the listener and to its notification (which keeps to a pace of its own). */
+  private _showProgress(task: { id: string; name: string }, percent: number): void {
+    this._emit(task.id, DownloadStatus.downloading, percent);
+    void this.notifications.showProgress(task.name, percent, task.id);
   }
 
   private _emit(taskId: string, status: number, progress: number, details?: DownloadEventDetails): void {

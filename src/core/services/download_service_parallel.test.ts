@@ -74,9 +74,8 @@ describe('cutting', () => {
 
 describe('progress', () => {
   test('sent only on change, rising to 100, with the notification throttled to one a second', async () => {
-    // The fake clock stands still, so no second passes between reports.
+    // The fake clock stands still, so no second passes between reports; an update held back goes out a second later on the real timers.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout'] });
-    const showProgress = jest.spyOn(harness.graph.notificationService, 'showProgress');
     const size = 8 * MiB;
     const server = await serve(size, { bytesPerSecond: 8 * MiB });
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/p`, filename: 'p.bin' }))!;
@@ -88,8 +87,14 @@ describe('progress', () => {
     expect(reports.length).toBeGreaterThan(20);
     for (let i = 1; i < reports.length; i++) expect(reports[i]).toBeGreaterThan(reports[i - 1]);
     expect(reports.at(-1)).toBe(100);
-    // The start, then the first report (the clock starts in 2000); nothing within the same second.
-    expect(showProgress.mock.calls.map(([, percent]) => percent)).toEqual([0, reports[0]]);
+    // The start at once, then at most the one update held back for the rest of the second; the last word is the end.
+    const isComplete = (event: (typeof harness.notifications.history)[number]) => event.action === 'display' && event.notification.title === 'Download complete';
+    await waitUntil(() => harness.notifications.history.some(isComplete));
+    const displayed = harness.notifications.history.flatMap((event) => (event.action === 'display' ? [event.notification] : []));
+    const progress = displayed.flatMap((notification) => (notification.android.progress === undefined ? [] : [notification.android.progress.current]));
+    expect(progress[0]).toBe(0);
+    expect(progress.length).toBeLessThanOrEqual(2);
+    expect(displayed.at(-1)?.title).toBe('Download complete');
   });
 });
 

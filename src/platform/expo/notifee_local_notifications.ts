@@ -1,10 +1,32 @@
-import notifee, { AndroidImportance, AuthorizationStatus, type AndroidChannel, type Notification } from '@notifee/react-native';
-import type { LocalNotification, LocalNotifications, NotificationChannel, NotificationImportance } from '../ports/local_notifications';
+import notifee, {
+  AndroidForegroundServiceType,
+  AndroidImportance,
+  AuthorizationStatus,
+  EventType,
+  type AndroidChannel,
+  type Event,
+  type Notification,
+} from '@notifee/react-native';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationActionPress,
+  NotificationChannel,
+  NotificationImportance,
+} from '../ports/local_notifications';
 import type { PermissionStatus } from '../ports/permissions';
 
 type Notifee = Pick<
   typeof notifee,
-  'createChannel' | 'isChannelCreated' | 'displayNotification' | 'cancelNotification' | 'requestPermission'
+  | 'createChannel'
+  | 'isChannelCreated'
+  | 'displayNotification'
+  | 'cancelNotification'
+  | 'requestPermission'
+  | 'registerForegroundService'
+  | 'stopForegroundService'
+  | 'onForegroundEvent'
+  | 'onBackgroundEvent'
 >;
 
 const importances: Readonly<Record<NotificationImportance, AndroidImportance>> = {
@@ -39,8 +61,22 @@ export function toNotifeeNotification(notification: LocalNotification, defaultSm
       smallIcon: smallIcon === null ? undefined : resourceName(smallIcon),
       // A tap brings the app to the front; the app adds no handler of its own.
       pressAction: { id: 'default' },
+      // The service's type must be one the manifest declares for the library's service (the app's config plugin does).
+      ...(android.asForegroundService === true
+        ? { asForegroundService: true, foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_DATA_SYNC] }
+        : {}),
+      ...(android.actions === undefined ? {} : { actions: android.actions.map((action) => ({ title: action.title, pressAction: { id: action.id } })) }),
     },
+    ...(notification.data === undefined ? {} : { data: { ...notification.data } }),
   };
+}
+
+/** An action button's press in an event of the library, or null for any other event. */
+function actionPress(event: Event): NotificationActionPress | null {
+  const actionId = event.detail.pressAction?.id;
+  if (event.type !== EventType.ACTION_PRESS || actionId === undefined) return null;
+  const data = Object.fromEntries(Object.entries(event.detail.notification?.data ?? {}).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  return { actionId, data };
 }
 
 function toNotifeeChannel(channel: NotificationChannel): AndroidChannel {
@@ -60,15 +96,34 @@ const permissionStatuses: Readonly<Record<AuthorizationStatus, PermissionStatus>
   [AuthorizationStatus.PROVISIONAL]: 'provisional',
 };
 
-/** Android notifications through @notifee/react-native. */
+/**
+ * Android notifications through @notifee/react-native. Its foreground service runs the function
+ * registered here as a headless JavaScript task for as long as the service runs, and React
+ * Native keeps timers running while a headless task is active: that is what keeps the engine's
+ * waits and time-outs alive with the screen off.
+ */
 export class NotifeeLocalNotifications implements LocalNotifications {
   private defaultSmallIcon: string | null = null;
+  /** Ending the service's task stops the service. */
+  private readonly serviceTasks = new Set<() => void>();
+  private readonly actionListeners = new Set<(press: NotificationActionPress) => void>();
 
   constructor(private readonly library: Notifee = notifee) {}
 
-  // The library needs no set-up call; the default icon is applied to each notification instead.
+  // The default icon is applied to each notification. The service's task and the event handlers
+  // must be in place before the first notification that needs them.
   async initialize(options: { defaultSmallIcon: string }): Promise<void> {
     this.defaultSmallIcon = options.defaultSmallIcon;
+    this.library.registerForegroundService(
+      () =>
+        new Promise<void>((resolve) => {
+          this.serviceTasks.add(resolve);
+        }),
+    );
+    // In the foreground the library sends events to the running script; with the app in the
+    // background it starts a headless task for them, which reaches the background handler.
+    this.library.onForegroundEvent((event) => this.dispatch(event));
+    this.library.onBackgroundEvent(async (event) => this.dispatch(event));
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
@@ -83,6 +138,23 @@ export class NotifeeLocalNotifications implements LocalNotifications {
 
   cancelNotification(id: string): Promise<void> {
     return this.library.cancelNotification(id);
+  }
+
+  async stopForegroundService(): Promise<void> {
+    for (const end of this.serviceTasks) end();
+    this.serviceTasks.clear();
+    await this.library.stopForegroundService();
+  }
+
+  onAction(listener: (press: NotificationActionPress) => void): () => void {
+    this.actionListeners.add(listener);
+    return () => this.actionListeners.delete(listener);
+  }
+
+  private dispatch(event: Event): void {
+    const press = actionPress(event);
+    if (press === null) return;
+    for (const listener of this.actionListeners) listener(press);
   }
 
   /** Asks for the notification permission where the system has one (Android 13 and later); earlier it reports whether notifications are on. */

@@ -34,6 +34,19 @@ export interface AndroidNotificationOptions {
   timestamp?: number;
   /** A drawable resource name; the default icon set at initialisation when absent. */
   smallIcon?: string;
+  /**
+   * The notification of the app's one foreground service (of type dataSync), which keeps the app
+   * running with the screen off: showing it starts the service, showing it again updates it.
+   * Only one id at a time can be the service's; `stopForegroundService` ends it and removes it.
+   */
+  asForegroundService?: boolean;
+  /** Buttons under the notification; a press reaches the `onAction` listeners, also with the app in the background. */
+  actions?: readonly NotificationAction[];
+}
+
+export interface NotificationAction {
+  id: string;
+  title: string;
 }
 
 export interface LocalNotification {
@@ -42,6 +55,14 @@ export interface LocalNotification {
   title: string;
   body: string;
   android: AndroidNotificationOptions;
+  /** Handed back with a press of one of its actions. */
+  data?: Readonly<Record<string, string>>;
+}
+
+/** A press of a notification's action button. */
+export interface NotificationActionPress {
+  actionId: string;
+  data: Readonly<Record<string, string>>;
 }
 
 export interface LocalNotifications {
@@ -49,6 +70,10 @@ export interface LocalNotifications {
   /** Creates the channel, or leaves an existing one with that id as it is. */
   createChannel(channel: NotificationChannel): Promise<void>;
   displayNotification(notification: LocalNotification): Promise<void>;
-  /** Removes the notification with that id; an id not on display is not an error. */
+  /** Removes the notification with that id; an id not on display is not an error. The service's notification stays while the service runs. */
   cancelNotification(id: string): Promise<void>;
+  /** Ends the foreground service and removes its notification; nothing happens when none runs. */
+  stopForegroundService(): Promise<void>;
+  /** Returns the unsubscribe. */
+  onAction(listener: (press: NotificationActionPress) => void): () => void;
 }
