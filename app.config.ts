@@ -107,4 +107,8 @@ const config: ExpoConfig = {
   },
 };
 
+// Downloads run under the notification library's foreground service, typed dataSync; its
+// notifications carry the app's monochrome small icon.
+config.plugins?.push('./plugins/with_data_sync_foreground_service', './plugins/with_notification_icon');
+
 export default withStoragePermissionLimits(config);

@@ -1,11 +1,12 @@
 // What the phone build is made of, read from the Android project that prebuild generates from a
 // copy of the tracked tree. No Android SDK runs here; this is what can be checked without one.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { getConfig } from 'expo/config';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import { versionCodeOf } from '../app.config';
-import { generateAndroidProject, libraryPermissions, type AndroidProject } from './android_project';
+import { generateAndroidProject, libraryPermissions, zipEntry, type AndroidProject } from './android_project';
 
 const repositoryRoot = join(__dirname, '..');
 
@@ -14,6 +15,7 @@ const grantedPermissions: Record<string, string | undefined> = {
   'android.permission.INTERNET': undefined,
   'android.permission.POST_NOTIFICATIONS': undefined,
   'android.permission.WRITE_EXTERNAL_STORAGE': '28',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC': undefined,
 };
 /** Asked for by the notification library for its background work (wake locks, job constraints); kept. */
 const libraryInternalPermissions = ['android.permission.WAKE_LOCK', 'android.permission.ACCESS_NETWORK_STATE', 'android.permission.FOREGROUND_SERVICE'];
@@ -200,5 +202,38 @@ describe('the version code', () => {
     ['1.2.3-beta', 'is not MAJOR.MINOR.PATCH'],
   ])('of %s is refused at build time: its code %s', (version) => {
     expect(() => versionCodeOf(version)).toThrow(`Version ${version} has no version code of its own`);
+  });
+});
+
+describe('the download service of the generated Android project', () => {
+  const notifeeService = 'app.notifee.core.ForegroundService';
+
+  test("gives the notification library's foreground service the dataSync type, over the library's own", async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(project.manifest);
+    const declared = (application.service ?? []).filter((service) => service.$['android:name'] === notifeeService);
+    expect(declared.map(({ $ }) => $)).toEqual([
+      { 'android:name': notifeeService, 'android:exported': 'false', 'android:foregroundServiceType': 'dataSync', 'tools:replace': 'android:foregroundServiceType' },
+    ]);
+    expect(project.manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+
+    // The name is the library's: its own archive declares that service (with another type, which the line above replaces).
+    const notifee = project.reactNativeDependencies['@notifee/react-native']?.platforms.android?.sourceDir ?? '';
+    const [archive] = execFileSync('find', [notifee, '-name', '*.aar'], { encoding: 'utf8' }).split('\n');
+    const libraryManifest = (await XML.parseXMLAsync(zipEntry(readFileSync(archive), 'AndroidManifest.xml')?.toString('utf8') ?? '')) as AndroidConfig.Manifest.AndroidManifest;
+    const libraryServices = libraryManifest.manifest.application?.[0].service?.map(({ $ }) => $['android:name']);
+    expect(libraryServices).toContain(notifeeService);
+  });
+
+  test('asks for the permission a dataSync service needs from Android 14', () => {
+    expect(usesPermissions().map((permission) => permission['android:name'])).toContain('android.permission.FOREGROUND_SERVICE_DATA_SYNC');
+  });
+
+  test('carries the notifications\' small icon as a white shape on nothing', async () => {
+    const icon = join(project.root, 'android/app/src/main/res/drawable/ic_stat_glintrove.xml');
+    expect(existsSync(icon)).toBe(true);
+    const vector = (await XML.parseXMLAsync(readFileSync(icon, 'utf8'))) as { vector: { path: { $: Record<string, string> }[] } };
+    const fills = vector.vector.path.map(({ $ }) => $['android:fillColor']);
+    expect(fills.length).toBeGreaterThan(0);
+    expect(new Set(fills)).toEqual(new Set(['#FFFFFFFF']));
   });
 });
