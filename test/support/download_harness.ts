@@ -50,7 +50,7 @@ export interface EngineHarness {
 }
 
 /**
- * The Node transport as the device's is: it writes whole files only, so ranged transfers take
+ * The Node transport as the browser's is: it writes whole files only, so ranged transfers take
  * the path of chunk files joined in order.
  */
 export class WholeFileTransport extends NodeHttpTransport {
@@ -59,7 +59,7 @@ export class WholeFileTransport extends NodeHttpTransport {
 
 /**
  * The engine with the Node adapters in a fresh data folder; events and log lines recorded.
- * `writesInPlace: false` gives it the device's way of fetching ranges.
+ * `writesInPlace: false` gives it the browser's way of fetching ranges.
  */
 export async function createEngineHarness(
   options: { overrides?: (dataDir: string) => Partial<Platform>; writesInPlace?: boolean } = {},

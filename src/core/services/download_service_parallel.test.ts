@@ -36,8 +36,8 @@ describe('cutting', () => {
   test.each<[string, number, boolean, (totalSize: number) => ChunkPlan, boolean]>([
     ['a standard file', 3 * MiB, false, standardCutting, true],
     ['a YouTube stream', 10 * MiB, true, youtubeCutting, true],
-    ['a standard file, through chunk files as on the device', 3 * MiB, false, standardCutting, false],
-    ['a YouTube stream, through chunk files as on the device', 10 * MiB, true, youtubeCutting, false],
+    ['a standard file, through chunk files as in the browser', 3 * MiB, false, standardCutting, false],
+    ['a YouTube stream, through chunk files as in the browser', 10 * MiB, true, youtubeCutting, false],
   ])('%s is fetched in the ranges of its cutting and comes out whole', async (_name, size, isYouTube, cutting, writesInPlace) => {
     if (!writesInPlace) {
       await harness.close();
