@@ -38,7 +38,8 @@ function unfield(text: string): string {
   return decodeURIComponent(text.replace(/\+/g, ' '));
 }
 
-export async function startJavaTransfers(): Promise<JavaTransfers> {
+/** `cleartextRefused`: hosts plain HTTP is refused to, as the app's network security config may. */
+export async function startJavaTransfers(options: { cleartextRefused?: string[] } = {}): Promise<JavaTransfers> {
   const folder = await mkdtemp(join(tmpdir(), 'glintrove-java-'));
   try {
     await compileTransferCore(folder);
@@ -46,7 +47,7 @@ export async function startJavaTransfers(): Promise<JavaTransfers> {
     await rm(folder, { recursive: true, force: true });
     throw error;
   }
-  const child: ChildProcessWithoutNullStreams = spawn('java', ['-Xshare:auto', '-cp', folder, 'TransferHost'], { stdio: 'pipe' });
+  const child: ChildProcessWithoutNullStreams = spawn('java', ['-Xshare:auto', '-cp', folder, 'TransferHost', ...(options.cleartextRefused ?? [])], { stdio: 'pipe' });
   const pending = new Map<string, Pending>();
   const listeners = new Set<(id: string, received: number, total: number) => void>();
   const writes: { path: string; position: number }[] = [];

@@ -31,7 +31,8 @@ let transport: ExpoHttpTransport;
 let folder: string;
 
 beforeAll(async () => {
-  mockTransfers = await startJavaTransfers();
+  // "localhost" stands for a host the app's network security config keeps to HTTPS.
+  mockTransfers = await startJavaTransfers({ cleartextRefused: ['localhost'] });
   transport = new ExpoHttpTransport(nodeFetch);
   server = await startBehaviourServer();
 }, 60_000);
@@ -174,6 +175,15 @@ describe('ExpoHttpTransport.download', () => {
     const error = await failure(transport.download(get(path, { receiveTimeoutMs: 150 }), into));
     expect(error.kind).toBe(kind);
     expect(existsSync(into.path)).toBe(false);
+  });
+
+  test('plain HTTP to a host the network security config refuses fails without traffic, as the platform\'s own HTTP would', async () => {
+    const path = join(folder, 'f.bin');
+    const error = await failure(transport.download({ ...get('/file/sized'), url: server.url.replace('127.0.0.1', 'localhost') + '/file/sized' }, target(path)));
+    expect(error.kind).toBe('other');
+    expect(error.message).toBe('Cleartext HTTP traffic to localhost not permitted');
+    expect(server.requests).toHaveLength(0);
+    expect(existsSync(path)).toBe(false);
   });
 
   test('a refused connection fails as a connection error', async () => {

@@ -24,8 +24,10 @@ import java.util.Map;
 public final class TransferHost {
   private static final PrintStream out = new PrintStream(System.out, false, StandardCharsets.UTF_8);
 
+  /** Arguments: the hosts plain HTTP is refused to, as a network security config would. */
   public static void main(String[] arguments) throws Exception {
-    Transfers transfers = new Transfers();
+    java.util.Set<String> refused = new java.util.HashSet<>(java.util.Arrays.asList(arguments));
+    Transfers transfers = new Transfers(host -> !refused.contains(host));
     BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
     for (String line = in.readLine(); line != null; line = in.readLine()) {
       String[] fields = line.split("\t", -1);

@@ -1,5 +1,6 @@
 package expo.modules.glintrovenative
 
+import android.security.NetworkSecurityPolicy
 import expo.modules.glintrovenative.transfer.Transfer
 import expo.modules.glintrovenative.transfer.TransferException
 import expo.modules.glintrovenative.transfer.TransferHead
@@ -14,7 +15,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 // while bytes move. Progress events go out from those threads, as expo-file-system's own
 // download progress does.
 class GlintroveTransfersModule : Module() {
-  private val transfers = Transfers()
+  // Plain HTTP only where the app's network security config allows it, as the platform's own HTTP does.
+  private val transfers = Transfers { host -> NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host) }
 
   override fun definition() = ModuleDefinition {
     Name("GlintroveTransfers")

@@ -42,6 +42,7 @@ public final class Transfer {
 
   private final TransferRequest request;
   private final ConnectionPool pool;
+  private final Transfers.CleartextPolicy cleartext;
   private final Object lock = new Object();
   // Guarded by lock: the socket cancel closes, and whether it did.
   private Socket socket;
@@ -51,13 +52,18 @@ public final class Transfer {
   private TransferHead head;
   private Body body;
 
-  Transfer(TransferRequest request, ConnectionPool pool) {
+  Transfer(TransferRequest request, ConnectionPool pool, Transfers.CleartextPolicy cleartext) {
     this.request = request;
     this.pool = pool;
+    this.cleartext = cleartext;
   }
 
   public TransferHead open() throws TransferException {
     Endpoint endpoint = Endpoint.parse(request.url);
+    // A socket of its own is not held to the platform's rules the way its HTTP stack is: they are asked here.
+    if (!endpoint.secure && !cleartext.permits(endpoint.host)) {
+      throw new TransferException(TransferException.Kind.OTHER, "Cleartext HTTP traffic to " + endpoint.host + " not permitted");
+    }
     byte[] message = requestMessage(endpoint);
     boolean idempotent = request.method.equals("GET") || request.method.equals("HEAD");
     HttpConnection kept = pool.take(endpoint.origin);

@@ -27,10 +27,16 @@ public final class Transfers {
     void reject(TransferException error);
   }
 
+  /** Whether plain HTTP to a host is allowed: on the device, the app's network security config says. */
+  public interface CleartextPolicy {
+    boolean permits(String host);
+  }
+
   // Ids cancelled before their exchange was opened (a cancel may overtake the open on its way here).
   private static final int CANCELLED_EARLY_KEPT = 256;
 
   private final ConnectionPool pool = new ConnectionPool();
+  private final CleartextPolicy cleartext;
   private final ExecutorService threads = Executors.newCachedThreadPool(new Named());
   private final Map<String, Transfer> transfers = new HashMap<>();
   private final LinkedHashSet<String> cancelledEarly = new LinkedHashSet<>();
@@ -38,9 +44,13 @@ public final class Transfers {
   private final Set<String> ending = new HashSet<>();
   private final Map<String, SharedFile> files = new HashMap<>();
 
+  public Transfers(CleartextPolicy cleartext) {
+    this.cleartext = cleartext;
+  }
+
   /** Sends the request and replies with the answer's head. */
   public void open(String id, TransferRequest request, Reply<TransferHead> reply) {
-    Transfer transfer = new Transfer(request, pool);
+    Transfer transfer = new Transfer(request, pool, cleartext);
     synchronized (this) {
       if (cancelledEarly.remove(id)) {
         reply.reject(new TransferException(TransferException.Kind.CANCEL, "Cancelled"));
