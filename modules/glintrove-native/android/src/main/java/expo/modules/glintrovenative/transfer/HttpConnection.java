@@ -4,6 +4,7 @@ import java.io.BufferedInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.Socket;
 import java.net.SocketTimeoutException;
@@ -35,13 +36,13 @@ final class HttpConnection {
   }
 
   /**
-   * Connects `raw` to the endpoint and, for https, sets up and checks the TLS session, all within
-   * `timeoutMs`. A time-out throws SocketTimeoutException.
+   * Connects `raw` to one address of the endpoint and, for https, sets up and checks the TLS
+   * session, all within `timeoutMs`. A time-out throws SocketTimeoutException.
    */
-  static HttpConnection connect(Socket raw, Endpoint endpoint, int timeoutMs) throws IOException {
+  static HttpConnection connect(Socket raw, Endpoint endpoint, InetAddress address, int timeoutMs) throws IOException {
     long deadline = System.nanoTime() + timeoutMs * 1_000_000L;
     raw.setTcpNoDelay(true);
-    raw.connect(new InetSocketAddress(endpoint.host, endpoint.port), timeoutMs);
+    raw.connect(new InetSocketAddress(address, endpoint.port), timeoutMs);
     if (!endpoint.secure) return new HttpConnection(endpoint.origin, raw, raw);
     int left = (int) Math.max(1, (deadline - System.nanoTime()) / 1_000_000L);
     raw.setSoTimeout(left);

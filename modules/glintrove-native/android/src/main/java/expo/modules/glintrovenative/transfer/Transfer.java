@@ -3,6 +3,7 @@ package expo.modules.glintrovenative.transfer;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.net.InetAddress;
 import java.net.Socket;
 import java.net.SocketTimeoutException;
 import java.nio.ByteBuffer;
@@ -78,15 +79,7 @@ public final class Transfer {
         if (isCancelled()) throw cancelledError();
       }
     }
-    Socket raw = HttpConnection.unconnected();
-    attach(raw);
-    HttpConnection fresh;
-    try {
-      fresh = HttpConnection.connect(raw, endpoint, request.connectTimeoutMs);
-    } catch (IOException error) {
-      closeQuietly(raw);
-      throw failure(error, true);
-    }
+    HttpConnection fresh = connect(endpoint);
     try {
       return exchange(fresh, message);
     } catch (IOException error) {
@@ -167,6 +160,33 @@ public final class Transfer {
       current = socket;
     }
     if (current != null) closeQuietly(current);
+  }
+
+  /**
+   * A new connection to the first of the host's addresses that answers, each given the whole
+   * connect time-out (as the platform's own HTTP stack does): a phone's IPv6 route may be dead
+   * while its IPv4 one works.
+   */
+  private HttpConnection connect(Endpoint endpoint) throws TransferException {
+    InetAddress[] addresses;
+    try {
+      addresses = InetAddress.getAllByName(endpoint.host);
+    } catch (IOException error) {
+      throw failure(error, true);
+    }
+    IOException last = null;
+    for (InetAddress address : addresses) {
+      Socket raw = HttpConnection.unconnected();
+      attach(raw);
+      try {
+        return HttpConnection.connect(raw, endpoint, address, request.connectTimeoutMs);
+      } catch (IOException error) {
+        closeQuietly(raw);
+        if (isCancelled()) throw cancelledError();
+        last = error;
+      }
+    }
+    throw failure(last == null ? new IOException("No address for " + endpoint.host) : last, true);
   }
 
   private TransferHead exchange(HttpConnection connection, byte[] message) throws IOException {
