@@ -15,23 +15,30 @@ const checkEveryMs = 60 * 1000;
 
 /**
  * Counts the foreground service's time while the app is in the background, and says once when
- * it nears the system's limit. The app is taken to be on screen until told otherwise: downloads
- * start from the user's actions there.
+ * it nears the system's limit. It listens to the app's lifecycle only while the service runs.
+ * The service starts with the app on screen (from Android 12 the system refuses to start one
+ * from the background), which also starts the system's count afresh.
  */
 export class BackgroundServiceBudget {
   private inBackground = false;
-  private serviceRunning = false;
   private usedMs = 0;
   /** When the current stretch of counted time began, or null while none is counted. */
   private since: number | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private spent = false;
+  private unsubscribe: (() => void) | null = null;
 
   constructor(
-    lifecycle: AppLifecycle,
+    private readonly lifecycle: AppLifecycle,
     private readonly onSpent: () => void,
-  ) {
-    lifecycle.subscribe((event) => {
+  ) {}
+
+  serviceStarted(): void {
+    if (this.unsubscribe !== null) return;
+    this.inBackground = false;
+    this.usedMs = 0;
+    this.spent = false;
+    this.unsubscribe = this.lifecycle.subscribe((event) => {
       if (event === 'paused') this.inBackground = true;
       else if (event === 'resumed') {
         this.inBackground = false;
@@ -43,18 +50,14 @@ export class BackgroundServiceBudget {
     });
   }
 
-  serviceStarted(): void {
-    this.serviceRunning = true;
-    this.update();
-  }
-
   serviceStopped(): void {
-    this.serviceRunning = false;
-    this.update();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.stopCounting();
   }
 
   private update(): void {
-    const counting = this.serviceRunning && this.inBackground && !this.spent;
+    const counting = this.inBackground && !this.spent;
     if (!counting) this.stopCounting();
     else if (this.since === null) {
       this.since = Date.now();

@@ -289,20 +289,28 @@ describe("the foreground service's daily background time", () => {
     expect(calls).toEqual(['time up']);
   });
 
-  it('starts again from nothing once the user brings the app back, and adds up the stretches in the background', async () => {
+  it('starts again from nothing once the user brings the app back, and goes on counting when the service passes to another task', async () => {
     const calls = await running();
+    await service.showProgress('next.mp4', 0, 'task-b');
     lifecycle.emit('paused');
     await jest.advanceTimersByTimeAsync(budgetMs - 1000);
     lifecycle.emit('resumed');
     lifecycle.emit('paused');
     await jest.advanceTimersByTimeAsync(budgetMs / 2);
-    // The service stops and starts again in the background: its time goes on adding up.
+    // The service's task ends; the service goes on with the other one, and so does its time.
     await service.cancel('task-a');
-    await service.showProgress('next.mp4', 0, 'task-b');
     await jest.advanceTimersByTimeAsync(budgetMs / 2 - 1000);
     expect(calls).toEqual([]);
     await jest.advanceTimersByTimeAsync(1000);
     expect(calls).toEqual(['time up']);
+  });
+
+  it('listens to the lifecycle only while the service runs', async () => {
+    expect(lifecycle.listenerCount).toBe(0);
+    await running();
+    expect(lifecycle.listenerCount).toBe(1);
+    await service.cancel('task-a');
+    expect(lifecycle.listenerCount).toBe(0);
   });
 
   it('does not count while no service runs', async () => {

@@ -250,11 +250,12 @@ describe('leaving the screen', () => {
     await pressCapture();
     await harness.until(() => shows('Streaming media'), 'the download view');
     const followed = added.mock.calls.at(-1)![0];
-    expect(harness.lifecycle.listenerCount).toBe(1);
+    // The screen's, and that of the download's foreground service, which follows the app while it runs.
+    expect(harness.lifecycle.listenerCount).toBe(2);
 
     view.unmount();
     expect(removed).toHaveBeenCalledWith(followed);
-    expect(harness.lifecycle.listenerCount).toBe(0);
+    expect(harness.lifecycle.listenerCount).toBe(1);
     release();
     await harness.until(() => downloads.downloads[0].status === DownloadStatus.completed, 'the download');
     expect(harness.toast.messages).toEqual([]);
