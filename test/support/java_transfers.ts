@@ -38,8 +38,18 @@ function unfield(text: string): string {
   return decodeURIComponent(text.replace(/\+/g, ' '));
 }
 
-/** `cleartextRefused`: hosts plain HTTP is refused to, as the app's network security config may. */
-export async function startJavaTransfers(options: { cleartextRefused?: string[] } = {}): Promise<JavaTransfers> {
+/** The certificate of the loopback HTTPS server (for 127.0.0.1 only) and a JVM trust store that trusts it (test/fixtures/tls). */
+export const loopbackTls = {
+  key: join(repositoryRoot, 'test/fixtures/tls/loopback_key.pem'),
+  cert: join(repositoryRoot, 'test/fixtures/tls/loopback_cert.pem'),
+  trustStore: join(repositoryRoot, 'test/fixtures/tls/loopback_trust.p12'),
+};
+
+/**
+ * `cleartextRefused`: hosts plain HTTP is refused to, as the app's network security config may.
+ * `trustLoopback`: the JVM trusts the loopback certificate, and no other.
+ */
+export async function startJavaTransfers(options: { cleartextRefused?: string[]; trustLoopback?: boolean } = {}): Promise<JavaTransfers> {
   const folder = await mkdtemp(join(tmpdir(), 'glintrove-java-'));
   try {
     await compileTransferCore(folder);
@@ -47,7 +57,8 @@ export async function startJavaTransfers(options: { cleartextRefused?: string[] 
     await rm(folder, { recursive: true, force: true });
     throw error;
   }
-  const child: ChildProcessWithoutNullStreams = spawn('java', ['-Xshare:auto', '-cp', folder, 'TransferHost', ...(options.cleartextRefused ?? [])], { stdio: 'pipe' });
+  const trust = options.trustLoopback === true ? [`-Djavax.net.ssl.trustStore=${loopbackTls.trustStore}`, '-Djavax.net.ssl.trustStorePassword=loopback', '-Djavax.net.ssl.trustStoreType=PKCS12'] : [];
+  const child: ChildProcessWithoutNullStreams = spawn('java', ['-Xshare:auto', ...trust, '-cp', folder, 'TransferHost', ...(options.cleartextRefused ?? [])], { stdio: 'pipe' });
   const pending = new Map<string, Pending>();
   const listeners = new Set<(id: string, received: number, total: number) => void>();
   const writes: { path: string; position: number }[] = [];

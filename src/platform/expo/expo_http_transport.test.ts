@@ -2,12 +2,14 @@
 // own rules (redirects, time-outs, cancellation) run against real loopback HTTP. Downloads go to
 // the app's native module, whose work is done by a plain Java core: here that same core answers,
 // built and run in a JVM, so only the Kotlin layer that forwards the calls is not what the phone runs.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { behaviourPayload, startBehaviourServer, type BehaviourServer } from '../../../test/support/behaviour_server';
-import { startJavaTransfers, type JavaTransfers } from '../../../test/support/java_transfers';
+import { loopbackTls, startJavaTransfers, type JavaTransfers } from '../../../test/support/java_transfers';
 import { refusedAddress } from '../../../test/support/loopback_server';
 import { bodyText, getRequest, transportFailure } from '../../../test/support/transport_calls';
 import { nodeFetch } from '../../../test/support/node_fetch';
@@ -32,7 +34,7 @@ let folder: string;
 
 beforeAll(async () => {
   // "localhost" stands for a host the app's network security config keeps to HTTPS.
-  mockTransfers = await startJavaTransfers({ cleartextRefused: ['localhost'] });
+  mockTransfers = await startJavaTransfers({ cleartextRefused: ['localhost'], trustLoopback: true });
   transport = new ExpoHttpTransport(nodeFetch);
   server = await startBehaviourServer();
 }, 60_000);
@@ -184,6 +186,30 @@ describe('ExpoHttpTransport.download', () => {
     expect(error.message).toBe('Cleartext HTTP traffic to localhost not permitted');
     expect(server.requests).toHaveLength(0);
     expect(existsSync(path)).toBe(false);
+  });
+
+  test('over HTTPS the body arrives whole; a certificate that does not name the host fails the connection, leaving no file', async () => {
+    const secure = createHttpsServer({ key: readFileSync(loopbackTls.key), cert: readFileSync(loopbackTls.cert) }, (_request, response) => {
+      response.writeHead(200, { 'Content-Length': String(behaviourPayload.length) });
+      response.end(behaviourPayload);
+    });
+    await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = secure.address() as AddressInfo;
+      const path = join(folder, 'secure.bin');
+      await transport.download({ ...get('/'), url: `https://127.0.0.1:${port}/f.bin` }, target(path));
+      expect(Buffer.compare(await readFile(path), behaviourPayload)).toBe(0);
+
+      // The certificate is for 127.0.0.1 alone.
+      const misnamed = join(folder, 'misnamed.bin');
+      const error = await failure(transport.download({ ...get('/'), url: `https://localhost:${port}/f.bin` }, target(misnamed)));
+      expect(error.kind).toBe('connection');
+      expect(error.message).toContain('localhost');
+      expect(existsSync(misnamed)).toBe(false);
+    } finally {
+      secure.closeAllConnections();
+      await new Promise<void>((resolve) => secure.close(() => resolve()));
+    }
   });
 
   test('a refused connection fails as a connection error', async () => {

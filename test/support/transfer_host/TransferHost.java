@@ -27,7 +27,8 @@ public final class TransferHost {
   /** Arguments: the hosts plain HTTP is refused to, as a network security config would. */
   public static void main(String[] arguments) throws Exception {
     java.util.Set<String> refused = new java.util.HashSet<>(java.util.Arrays.asList(arguments));
-    Transfers transfers = new Transfers(host -> !refused.contains(host));
+    // The JDK's default name check refuses every host (its HTTPS does its own): the handshake's check stands alone here.
+    Transfers transfers = new Transfers(host -> !refused.contains(host), null);
     BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
     for (String line = in.readLine(); line != null; line = in.readLine()) {
       String[] fields = line.split("\t", -1);

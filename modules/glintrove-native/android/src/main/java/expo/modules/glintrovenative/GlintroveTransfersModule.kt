@@ -9,14 +9,19 @@ import expo.modules.glintrovenative.transfer.Transfers
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import javax.net.ssl.HttpsURLConnection
 
 // The download engine's transfers. The plain Java core in transfer/ does the work on threads of
 // its own, so each call here only hands it over and returns: nothing holds Expo's shared queue
 // while bytes move. Progress events go out from those threads, as expo-file-system's own
 // download progress does.
 class GlintroveTransfersModule : Module() {
-  // Plain HTTP only where the app's network security config allows it, as the platform's own HTTP does.
-  private val transfers = Transfers { host -> NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host) }
+  // Plain HTTP only where the app's network security config allows it, and certificates' names
+  // checked by the platform's own HTTPS check, as the platform's HTTP does.
+  private val transfers = Transfers(
+    { host -> NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host) },
+    HttpsURLConnection.getDefaultHostnameVerifier(),
+  )
 
   override fun definition() = ModuleDefinition {
     Name("GlintroveTransfers")

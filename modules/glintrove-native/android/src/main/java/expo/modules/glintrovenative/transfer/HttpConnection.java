@@ -8,7 +8,8 @@ import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.Socket;
 import java.net.SocketTimeoutException;
-import javax.net.ssl.HttpsURLConnection;
+import javax.net.ssl.HostnameVerifier;
+import javax.net.ssl.SSLParameters;
 import javax.net.ssl.SSLSocket;
 import javax.net.ssl.SSLSocketFactory;
 
@@ -39,7 +40,7 @@ final class HttpConnection {
    * Connects `raw` to one address of the endpoint and, for https, sets up and checks the TLS
    * session, all within `timeoutMs`. A time-out throws SocketTimeoutException.
    */
-  static HttpConnection connect(Socket raw, Endpoint endpoint, InetAddress address, int timeoutMs) throws IOException {
+  static HttpConnection connect(Socket raw, Endpoint endpoint, InetAddress address, int timeoutMs, HostnameVerifier names) throws IOException {
     long deadline = System.nanoTime() + timeoutMs * 1_000_000L;
     raw.setTcpNoDelay(true);
     raw.connect(new InetSocketAddress(address, endpoint.port), timeoutMs);
@@ -47,9 +48,13 @@ final class HttpConnection {
     int left = (int) Math.max(1, (deadline - System.nanoTime()) / 1_000_000L);
     raw.setSoTimeout(left);
     SSLSocket tls = (SSLSocket) ((SSLSocketFactory) SSLSocketFactory.getDefault()).createSocket(raw, endpoint.host, endpoint.port, true);
+    // The certificate must name the host: checked in the handshake by the TLS provider, and after it
+    // by the platform's HTTPS name check where one is given (Android's, which its own HTTPS uses).
+    SSLParameters parameters = tls.getSSLParameters();
+    parameters.setEndpointIdentificationAlgorithm("HTTPS");
+    tls.setSSLParameters(parameters);
     tls.startHandshake();
-    // The platform's own check of the certificate's names, the one its HTTPS connections use.
-    if (!HttpsURLConnection.getDefaultHostnameVerifier().verify(endpoint.host, tls.getSession())) {
+    if (names != null && !names.verify(endpoint.host, tls.getSession())) {
       tls.close();
       throw new javax.net.ssl.SSLPeerUnverifiedException("The certificate is not for " + endpoint.host);
     }

@@ -14,6 +14,7 @@ import java.util.Map;
 import java.util.zip.GZIPInputStream;
 import java.util.zip.InflaterInputStream;
 import java.util.zip.ZipException;
+import javax.net.ssl.HostnameVerifier;
 
 /**
  * One exchange over HTTP/1.1: `open` sends the request and reads the answer's head, then exactly one
@@ -44,6 +45,7 @@ public final class Transfer {
   private final TransferRequest request;
   private final ConnectionPool pool;
   private final Transfers.CleartextPolicy cleartext;
+  private final HostnameVerifier names;
   private final Object lock = new Object();
   // Guarded by lock: the socket cancel closes, and whether it did.
   private Socket socket;
@@ -53,10 +55,11 @@ public final class Transfer {
   private TransferHead head;
   private Body body;
 
-  Transfer(TransferRequest request, ConnectionPool pool, Transfers.CleartextPolicy cleartext) {
+  Transfer(TransferRequest request, ConnectionPool pool, Transfers.CleartextPolicy cleartext, HostnameVerifier names) {
     this.request = request;
     this.pool = pool;
     this.cleartext = cleartext;
+    this.names = names;
   }
 
   public TransferHead open() throws TransferException {
@@ -179,7 +182,7 @@ public final class Transfer {
       Socket raw = HttpConnection.unconnected();
       attach(raw);
       try {
-        return HttpConnection.connect(raw, endpoint, address, request.connectTimeoutMs);
+        return HttpConnection.connect(raw, endpoint, address, request.connectTimeoutMs, names);
       } catch (IOException error) {
         closeQuietly(raw);
         if (isCancelled()) throw cancelledError();

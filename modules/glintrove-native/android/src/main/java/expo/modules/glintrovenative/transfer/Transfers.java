@@ -14,6 +14,7 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.atomic.AtomicInteger;
+import javax.net.ssl.HostnameVerifier;
 
 /**
  * The exchanges under way, by the caller's id, each on a thread of its own (a blocking socket per
@@ -37,6 +38,7 @@ public final class Transfers {
 
   private final ConnectionPool pool = new ConnectionPool();
   private final CleartextPolicy cleartext;
+  private final HostnameVerifier names;
   private final ExecutorService threads = Executors.newCachedThreadPool(new Named());
   private final Map<String, Transfer> transfers = new HashMap<>();
   private final LinkedHashSet<String> cancelledEarly = new LinkedHashSet<>();
@@ -44,13 +46,15 @@ public final class Transfers {
   private final Set<String> ending = new HashSet<>();
   private final Map<String, SharedFile> files = new HashMap<>();
 
-  public Transfers(CleartextPolicy cleartext) {
+  /** `names`: a further check of the certificate's names after the handshake's own, or null for none. */
+  public Transfers(CleartextPolicy cleartext, HostnameVerifier names) {
     this.cleartext = cleartext;
+    this.names = names;
   }
 
   /** Sends the request and replies with the answer's head. */
   public void open(String id, TransferRequest request, Reply<TransferHead> reply) {
-    Transfer transfer = new Transfer(request, pool, cleartext);
+    Transfer transfer = new Transfer(request, pool, cleartext, names);
     synchronized (this) {
       if (cancelledEarly.remove(id)) {
         reply.reject(new TransferException(TransferException.Kind.CANCEL, "Cancelled"));
