@@ -89,6 +89,10 @@ const config: ExpoConfig = {
     './plugins/release_signing',
     './plugins/cleartext_network_config',
     './plugins/backup_rules',
+    // Downloads run under the notification library's foreground service, typed dataSync; the
+    // notifications carry the app's monochrome small icon.
+    './plugins/data_sync_foreground_service',
+    './plugins/notification_icon',
   ],
   // The operator's server addresses and Firebase project are fixed when the app is built; unset
   // means empty, which the app treats as "not configured".
@@ -106,9 +110,5 @@ const config: ExpoConfig = {
     },
   },
 };
-
-// Downloads run under the notification library's foreground service, typed dataSync; its
-// notifications carry the app's monochrome small icon.
-config.plugins?.push('./plugins/with_data_sync_foreground_service', './plugins/with_notification_icon');
 
 export default withStoragePermissionLimits(config);

@@ -142,8 +142,8 @@ describe('the native module in the repository', () => {
     expect(errors).toEqual([]);
   });
 
-  test('the transfer core is plain Java: it imports nothing of Android, so it is built and tested here', () => {
-    const sources = tracked(`${sourceFolder}/expo/modules/glintrovenative/transfer/*.java`);
+  test('the Java cores are plain Java: they import nothing of Android, so they are built and tested here', () => {
+    const sources = tracked(`${sourceFolder}/**/*.java`);
     expect(sources.length).toBeGreaterThan(0);
     const androidImports = sources.flatMap((path) =>
       readFileSync(join(repositoryRoot, path), 'utf8')

@@ -17,6 +17,8 @@ export interface JavaRun {
 }
 
 export interface JavaProgram {
+  /** The folder of the compiled classes, for a JVM started some other way (one that keeps running). */
+  readonly classPath: string;
   /** Runs `mainClass` with `args`; answers however the JVM ended (a failing exit does not reject). */
   run(mainClass: string, args: readonly string[]): Promise<JavaRun>;
   /** Removes the compiled classes. */
@@ -49,6 +51,7 @@ export async function compileJava(folders: readonly string[]): Promise<JavaProgr
     throw error;
   }
   return {
+    classPath: classes,
     async run(mainClass, args) {
       try {
         const { stdout, stderr } = await execute('java', ['-Xshare:auto', '-cp', classes, mainClass, ...args]);

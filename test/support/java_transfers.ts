@@ -1,18 +1,15 @@
 // The app's native transfer core (plain Java, modules/glintrove-native) built with javac and run
 // in a JVM, answering the calls the Kotlin module forwards on the device. Each start compiles it
 // afresh into its own folder, so no run leans on what an earlier one left.
-import { execFile, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { promisify } from 'node:util';
 import type { NativeHead, NativeTransfers, NativeWritten } from '../../src/platform/shared/native_transfer_transport';
+import { compileJava } from './java_program';
 
-const run = promisify(execFile);
 const repositoryRoot = join(__dirname, '..', '..');
-export const transferCoreFolder = join(repositoryRoot, 'modules/glintrove-native/android/src/main/java/expo/modules/glintrovenative/transfer');
-const hostSource = join(__dirname, 'transfer_host', 'TransferHost.java');
+const transferCoreFolder = join(repositoryRoot, 'modules/glintrove-native/android/src/main/java/expo/modules/glintrovenative/transfer');
+const hostFolder = join(repositoryRoot, 'modules/glintrove-native/android/src/test/java/expo/modules/glintrovenative/transfer');
 
 export interface JavaTransfers extends NativeTransfers {
   /** The JVM's process id, to look at what it holds open in /proc. */
@@ -20,12 +17,6 @@ export interface JavaTransfers extends NativeTransfers {
   /** The writes asked for, in order: where each body went. */
   readonly writes: { path: string; position: number }[];
   close(): Promise<void>;
-}
-
-/** The core's sources and the host, compiled for Java 11 (what the app's Android build accepts) into `folder`. */
-export async function compileTransferCore(folder: string): Promise<void> {
-  const sources = (await readdir(transferCoreFolder)).filter((name) => name.endsWith('.java')).map((name) => join(transferCoreFolder, name));
-  await run('javac', ['--release', '11', '-Xlint:all', '-Werror', '-d', folder, ...sources, hostSource]);
 }
 
 type Pending = { resolve(fields: string[]): void; reject(error: Error): void };
@@ -50,15 +41,9 @@ export const loopbackTls = {
  * `trustLoopback`: the JVM trusts the loopback certificate, and no other.
  */
 export async function startJavaTransfers(options: { cleartextRefused?: string[]; trustLoopback?: boolean } = {}): Promise<JavaTransfers> {
-  const folder = await mkdtemp(join(tmpdir(), 'glintrove-java-'));
-  try {
-    await compileTransferCore(folder);
-  } catch (error) {
-    await rm(folder, { recursive: true, force: true });
-    throw error;
-  }
+  const program = await compileJava([transferCoreFolder, hostFolder]);
   const trust = options.trustLoopback === true ? [`-Djavax.net.ssl.trustStore=${loopbackTls.trustStore}`, '-Djavax.net.ssl.trustStorePassword=loopback', '-Djavax.net.ssl.trustStoreType=PKCS12'] : [];
-  const child: ChildProcessWithoutNullStreams = spawn('java', ['-Xshare:auto', ...trust, '-cp', folder, 'TransferHost', ...(options.cleartextRefused ?? [])], { stdio: 'pipe' });
+  const child: ChildProcessWithoutNullStreams = spawn('java', ['-Xshare:auto', ...trust, '-cp', program.classPath, 'expo.modules.glintrovenative.transfer.TransferHost', ...(options.cleartextRefused ?? [])], { stdio: 'pipe' });
   const pending = new Map<string, Pending>();
   const listeners = new Set<(id: string, received: number, total: number) => void>();
   const writes: { path: string; position: number }[] = [];
@@ -121,7 +106,7 @@ export async function startJavaTransfers(options: { cleartextRefused?: string[];
     async close() {
       child.stdin.end();
       await exited;
-      await rm(folder, { recursive: true, force: true });
+      await program.close();
     },
   };
 }

@@ -1,8 +1,5 @@
-import expo.modules.glintrovenative.transfer.Transfer;
-import expo.modules.glintrovenative.transfer.TransferException;
-import expo.modules.glintrovenative.transfer.TransferHead;
-import expo.modules.glintrovenative.transfer.TransferRequest;
-import expo.modules.glintrovenative.transfer.Transfers;
+package expo.modules.glintrovenative.transfer;
+
 import java.io.BufferedReader;
 import java.io.InputStreamReader;
 import java.io.PrintStream;
