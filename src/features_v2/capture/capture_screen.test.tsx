@@ -9,6 +9,7 @@ import { DownloadItem, DownloadStatus } from '../../data/models/download_item';
 import { BetterSqliteDriver } from '../../platform/node/better_sqlite_driver';
 import type { Clipboard } from '../../platform/ports/clipboard';
 import type { SqlDatabase, SqlDriver } from '../../platform/ports/sql_driver';
+import type { RecordingNotifications } from '../../platform/shared/recording_notifications';
 import { CaptureScreen, SegmentBar } from './capture_screen';
 
 const tiktokLink = 'https://www.tiktok.com/@someone/video/7';
@@ -251,6 +252,8 @@ describe('leaving the screen', () => {
     await harness.until(() => shows('Streaming media'), 'the download view');
     const followed = added.mock.calls.at(-1)![0];
     // The screen's, and that of the download's foreground service, which follows the app while it runs.
+    const shade = harness.graph.platform.notifications as RecordingNotifications;
+    await harness.until(() => shade.foregroundServiceId !== null, "the download's foreground service");
     expect(harness.lifecycle.listenerCount).toBe(2);
 
     view.unmount();
