@@ -13,14 +13,16 @@ import { FileSecureStore } from '../platform/node/node_secure_store';
 import { printable, type CliIo } from './io';
 import { ProgressBar } from './progress_bar';
 import { StopRequest } from './stop_request';
+import { errorMessage } from '../lib/error_text';
 
 const discardedLog = { write: () => {} };
 
 /** What a running command works with: its output streams, the data folder, the log, and the services. */
 export class CliContext {
-  /** Where this run's log goes, as a person would look for it. */
-  readonly logPlace: string;
+  private readonly logPath: string;
   private logFile: number | null = null;
+  /** Why the log file could not be opened or written to, once it could not: its lines are dropped from then on. */
+  private logFailure: string | null = null;
   private transport: NodeHttpTransport | null = null;
   private built: AppGraph | null = null;
   private settingsStarted: Promise<SettingsProvider> | null = null;
@@ -40,16 +42,47 @@ export class CliContext {
     this.preferences = new FilePreferences(join(dataDir, 'preferences.json'));
     this.secureStore = new FileSecureStore(join(dataDir, 'secure_store.json'));
     // The services' log goes to a file in the data folder, so the terminal shows only results.
-    const logPath = join(dataDir, 'glintrove.log');
-    if (!verbose) this.logFile = openSync(logPath, 'a');
-    this.logPlace = verbose ? 'the log above' : logPath;
+    this.logPath = join(dataDir, 'glintrove.log');
+    if (!verbose) {
+      try {
+        this.logFile = openSync(this.logPath, 'a');
+      } catch (error) {
+        this.logFailure = errorMessage(error);
+      }
+    }
     setLogSink({
       write: (line) => {
-        if (this.logFile !== null) writeSync(this.logFile, `${line}\n`);
         // Log lines quote what servers sent.
-        else io.stderr.write(`${printable(line)}\n`);
+        if (verbose) io.stderr.write(`${printable(line)}\n`);
+        else if (this.logFile !== null) this.writeLog(line);
       },
     });
+  }
+
+  /** Where this run's log goes, as a person would look for it. */
+  get logPlace(): string {
+    if (this.verbose) return 'the log above';
+    return this.logFailure === null ? this.logPath : `no log: ${this.logPath} could not be written (${this.logFailure})`;
+  }
+
+  /** A log that cannot be written (a full disk, a read-only folder) loses its lines; the command goes on. */
+  private writeLog(line: string): void {
+    try {
+      writeSync(this.logFile!, `${line}\n`);
+    } catch (error) {
+      this.logFailure = errorMessage(error);
+      this.closeLog();
+    }
+  }
+
+  private closeLog(): void {
+    if (this.logFile === null) return;
+    try {
+      closeSync(this.logFile);
+    } catch {
+      // Closing flushes nothing: every line was written, or dropped, already.
+    }
+    this.logFile = null;
   }
 
   /** The app graph on the Node platform under the data folder, built on first use; a command starts only the parts it uses. */
@@ -123,8 +156,7 @@ export class CliContext {
     await this.transport?.close();
     // What that work still logs has nowhere to go: the terminal shows only results.
     setLogSink(discardedLog);
-    if (this.logFile !== null) closeSync(this.logFile);
-    this.logFile = null;
+    this.closeLog();
     this.stop?.close();
   }
 }

@@ -26,6 +26,12 @@ export async function savedFilePath(storage: StorageService, galleryPath: string
   return galleryPath?.startsWith('file:') === true ? fileURLToPath(galleryPath) : join(await storage.getDownloadDirectory(), filename);
 }
 
+/** The engine's reason, but a full disk is said as such, with the folder it could not write to. */
+async function failureReason(context: CliContext, reason: string): Promise<string> {
+  if (!/\bENOSPC\b/.test(reason)) return reason;
+  return `the disk holding ${await context.graph().storageService.getDownloadDirectory()} is full`;
+}
+
 /**
  * Starts a task and follows the engine's events for it, beside the listener already in place
  * (the downloads state holder's), drawing its progress; Ctrl-C or SIGTERM cancels it (once it has
@@ -87,7 +93,7 @@ export async function followTask(context: CliContext, task: FollowedTask): Promi
         context.fail('download cancelled');
         return stop.exitCode ?? 130;
       default:
-        return context.fail(task.failure(label, end.details?.reason ?? 'it stopped'));
+        return context.fail(task.failure(label, await failureReason(context, end.details?.reason ?? 'it stopped')));
     }
   } finally {
     engine.progressListener = previous;
