@@ -240,7 +240,7 @@ describe('wrong usage', () => {
     expect(run.stdout).toMatch(/^Usage: glintrove <link> \[--quality Q\] \[--mode auto\|audio\|mute\] \[--audio-format F\]\n/);
     for (const synopsis of [
       'fetch <direct-address> [--youtube] [--name NAME]',
-      'merge <video> <audio> <output>',
+      'merge <video> <audio> <output.mp4> [--force]',
       'history [--json]',
       'retry ID',
       'remove ID',

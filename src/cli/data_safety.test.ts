@@ -1,10 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { existsSync, watch } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { glintroveProcess } from '../../test/support/glintrove_process';
+import { glintrove, glintroveProcess, startGlintroveProcess } from '../../test/support/glintrove_process';
+import { describeMedia } from '../../test/support/media_probe';
 import { mediaServerPool } from '../../test/support/media_server';
+
+const fixtures = join(__dirname, '../../test/fixtures');
 
 const servers = mediaServerPool();
 const serve = servers.serve;
@@ -57,5 +60,62 @@ async function filesUnder(folder: string): Promise<string[]> {
     expect(await filesUnder(join(data, 'runs'))).toEqual([]);
     // The next command works on the same folder.
     expect(await glintroveProcess(['history', '--data', data])).toEqual({ code: 0, stdout: 'No downloads yet\n', stderr: '' });
+  });
+});
+
+describe('merge and an existing output', () => {
+  const video = join(fixtures, 'video_avc_fragmented.mp4');
+  const audio = join(fixtures, 'audio_aac.m4a');
+
+  test.each<[string, string[], number, string]>([
+    ['without --force it is refused', [], 1, 'exists already (--force replaces it)'],
+    ['Ctrl-C with --force keeps it', ['--force'], 130, 'merge cancelled'],
+  ])('%s, whole', async (_case, options, code, message) => {
+    const output = join(scratch, 'keep.mp4');
+    await writeFile(output, 'precious\n');
+    const run = await glintrove(['merge', video, audio, output, ...options, '--data', join(scratch, 'd')], {
+      interrupt: code === 130 ? Promise.resolve() : undefined,
+    });
+    expect(run.code).toBe(code);
+    expect(run.stderr).toContain(message);
+    expect(await readFile(output, 'utf8')).toBe('precious\n');
+    expect(await readdir(scratch)).toEqual(['d', 'keep.mp4']);
+  });
+
+  test('with --force it is replaced once the new one is whole, leaving no temporary file', async () => {
+    const output = join(scratch, 'keep.mp4');
+    await writeFile(output, 'precious\n');
+    const run = await glintrove(['merge', video, audio, output, '--force', '--data', join(scratch, 'd')]);
+    expect(run).toEqual({ code: 0, stdout: `${output}\n`, stderr: '' });
+    expect(await describeMedia(output)).toMatchObject({ video: ['avc'], audio: ['aac'] });
+    expect(await readdir(scratch)).toEqual(['d', 'keep.mp4']);
+  });
+
+  test('a merge killed as it begins writing leaves the old file under the name', async () => {
+    // Large enough that the merge is still writing when the kill arrives.
+    const big = join(scratch, 'big.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30', '-t', '120', '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '4M', big]);
+    const folder = join(scratch, 'out');
+    await mkdir(folder);
+    const output = join(folder, 'keep.mp4');
+    await writeFile(output, 'precious\n');
+    const { child, done } = startGlintroveProcess(['merge', big, audio, output, '--force', '--data', join(scratch, 'd')]);
+    // The first change in the output's folder: the merge has begun writing.
+    const watcher = watch(folder, () => {
+      child.kill('SIGSTOP');
+      child.kill('SIGKILL');
+    });
+    const run = await done.finally(() => watcher.close());
+    expect(run.code).toBe(-1);
+    expect(await readFile(output, 'utf8')).toBe('precious\n');
+  }, 20_000);
+
+  test.each([
+    ['out.webm', 'the merge writes MP4: name the output out.mp4, not out.webm'],
+    ['out', 'the merge writes MP4: name the output out.mp4, not out'],
+  ])('an output named %s is refused as wrong usage', async (name, message) => {
+    const run = await glintrove(['merge', video, audio, join(scratch, name), '--data', join(scratch, 'd')]);
+    expect(run).toEqual({ code: 2, stdout: '', stderr: `glintrove: ${message}\n` });
+    expect(existsSync(join(scratch, name))).toBe(false);
   });
 });
