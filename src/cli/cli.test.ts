@@ -64,6 +64,7 @@ describe('glintrove fetch', () => {
   test.each<[string, number, NodeJS.Signals, boolean]>([
     ['Ctrl-C', 130, 'SIGINT', false],
     ['SIGTERM', 143, 'SIGTERM', false],
+    ['SIGHUP (the terminal closed)', 129, 'SIGHUP', false],
     // Every moment of the clean-up and of the exit gets one: none may end the process before it has cleaned up.
     ['Ctrl-C pressed again and again until the process has exited', 130, 'SIGINT', true],
   ])('%s cancels the download: exit %i, nothing left behind', async (_case, code, signal, repeated) => {
@@ -271,9 +272,18 @@ describe('relative paths', () => {
     expect(JSON.parse(await readFile(join(dataDir, 'home', 'preferences.json'), 'utf8'))).toEqual({ default_mode: 'mute' });
   });
 
-  test('under npm, from INIT_CWD: npm runs the command in the package folder', async () => {
-    const run = await glintroveProcess(['config', 'set', 'default_mode', 'audio', '--data', 'state'], { env: { INIT_CWD: dataDir } });
+  test.each<[string, Record<string, string>, (dataDir: string) => string]>([
+    ['under npm run glintrove, from INIT_CWD: npm runs it in the package folder', { npm_lifecycle_event: 'glintrove', npm_package_name: 'glintrove' }, (dir) => join(dir, 'user')],
+    // A user's own npm script that changes folder first: INIT_CWD is that project's root, not where the command runs.
+    ['under another npm script, from the folder it runs in', { npm_lifecycle_event: 'fetch-videos', npm_package_name: 'my-project' }, (dir) => join(dir, 'script')],
+  ])('%s', async (_case, npm, expectedFolder) => {
+    await mkdir(join(dataDir, 'user'));
+    await mkdir(join(dataDir, 'script'));
+    const run = await glintroveProcess(['config', 'set', 'default_mode', 'audio', '--data', 'state'], {
+      env: { INIT_CWD: join(dataDir, 'user'), ...npm },
+      cwd: join(dataDir, 'script'),
+    });
     expect(run).toEqual({ code: 0, stdout: '', stderr: '' });
-    expect(JSON.parse(await readFile(join(dataDir, 'state', 'preferences.json'), 'utf8'))).toEqual({ default_mode: 'audio' });
+    expect(JSON.parse(await readFile(join(expectedFolder(dataDir), 'state', 'preferences.json'), 'utf8'))).toEqual({ default_mode: 'audio' });
   });
 });

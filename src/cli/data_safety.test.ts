@@ -1,10 +1,11 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, watch } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { glintrove, glintroveProcess, startGlintroveProcess } from '../../test/support/glintrove_process';
 import { describeMedia } from '../../test/support/media_probe';
+import { waitUntil } from '../../test/support/download_harness';
 import { mediaServerPool } from '../../test/support/media_server';
 
 const fixtures = join(__dirname, '../../test/fixtures');
@@ -30,6 +31,15 @@ async function filesUnder(folder: string): Promise<string[]> {
     .filter((entry) => entry.isFile())
     .map((entry) => entry.name)
     .sort();
+}
+
+/** Waits until an asynchronous check holds, or fails after `timeoutMs`. */
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Still not so after ${timeoutMs} ms: ${check.toString()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 // A disk that fills up is a small file system of its own, which only root can mount.
@@ -118,4 +128,29 @@ describe('merge and an existing output', () => {
     expect(run).toEqual({ code: 2, stdout: '', stderr: `glintrove: ${message}\n` });
     expect(existsSync(join(scratch, name))).toBe(false);
   });
+});
+
+describe('the processes around the command', () => {
+  test('a reader that stops reading (history | head -1) ends the command quietly', async () => {
+    const data = join(scratch, 'd');
+    const { child, done } = startGlintroveProcess(['history', '--data', data]);
+    // Closed before the command writes its first line.
+    child.stdout!.destroy();
+    expect(await done).toEqual({ code: 0, stdout: '', stderr: '' });
+  });
+
+  test('npm run glintrove stopped by SIGTERM stops the download it ran', async () => {
+    const server = await serve(8 * 1024 * 1024, { bytesPerSecond: 256 * 1024 });
+    const data = join(scratch, 'd');
+    const npm = spawn('npm', ['run', '--silent', 'glintrove', '--', 'fetch', `${server.url}/slow.mp4`, '--data', data], {
+      cwd: join(__dirname, '../..'),
+      env: { ...process.env, GLINTROVE_HOME: '', GLINTROVE_COBALT_URL: '', GLINTROVE_YTDLP_URL: '' },
+      stdio: 'ignore',
+    });
+    await waitUntil(() => server.requests.some((request) => request.method === 'GET'));
+    npm.kill('SIGTERM');
+    // The command, left behind, cancels its download and removes what it began.
+    await waitFor(async () => (await filesUnder(data)).join() === 'glintrove.log', 15_000);
+    expect(server.requests.filter((request) => request.method === 'GET').every((request) => !request.finished)).toBe(true);
+  }, 25_000);
 });

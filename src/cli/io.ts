@@ -5,8 +5,8 @@ export interface CliOutput {
   readonly columns?: number;
 }
 
-/** The signals that stop a command: Ctrl-C, and what `kill` and the system send. */
-export type StopSignal = 'SIGINT' | 'SIGTERM';
+/** The signals that stop a command: Ctrl-C, what `kill` and the system send, and the terminal closing. */
+export type StopSignal = 'SIGINT' | 'SIGTERM' | 'SIGHUP';
 
 /** The world of one command line run: its streams, its environment, its folder and the user's interrupt. */
 export interface CliIo {
@@ -16,13 +16,20 @@ export interface CliIo {
   env: Readonly<Record<string, string | undefined>>;
   /** The folder the user ran the command from: relative paths are taken from it. */
   cwd: string;
-  /** Calls `handler` at each stop signal (Ctrl-C, SIGTERM), until the returned function is called. */
+  /** Calls `handler` at each stop signal (Ctrl-C, SIGTERM, SIGHUP), until the returned function is called. */
   onInterrupt(handler: (signal: StopSignal) => void): () => void;
 }
 
 /** The exit code of a command stopped by a signal, as a shell reports one: 128 + its number. */
 export function stoppedExitCode(signal: StopSignal): number {
-  return signal === 'SIGINT' ? 130 : 143;
+  return 128 + signalNumbers[signal];
+}
+
+const signalNumbers: Record<StopSignal, number> = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
+
+/** Whether an exit code is that of a command stopped by a signal. */
+export function isStoppedExitCode(code: number): boolean {
+  return Object.values(signalNumbers).some((number) => code === 128 + number);
 }
 
 const controlCharacters = /[\x00-\x1F\x7F-\x9F]+/g;

@@ -1,20 +1,56 @@
 import { runCli } from './cli';
-import { stoppedExitCode, type StopSignal } from './io';
+import { isStoppedExitCode, stoppedExitCode, type CliOutput, type StopSignal } from './io';
 
-const stopSignals: readonly StopSignal[] = ['SIGINT', 'SIGTERM'];
+// SIGHUP: the terminal that ran the command closed, which leaves it nobody to answer to.
+const stopSignals: readonly StopSignal[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 const handlers = new Set<(signal: StopSignal) => void>();
 /** The command's exit code, once it has ended. */
 let ended: number | null = null;
 
+function stop(signal: StopSignal): void {
+  if (handlers.size > 0) for (const handler of [...handlers]) handler(signal);
+  else process.exit(ended ?? stoppedExitCode(signal));
+}
+
 // Handled from the first line to the exit: Node's default would end the process at once, in the
 // middle of a clean-up too. A command with something to undo takes the signal; at any other
 // moment nothing is under way that must finish, and the process ends now.
-for (const signal of stopSignals) {
-  process.on(signal, () => {
-    if (handlers.size > 0) for (const handler of [...handlers]) handler(signal);
-    else process.exit(ended ?? stoppedExitCode(signal));
+for (const signal of stopSignals) process.on(signal, () => stop(signal));
+
+/**
+ * `npm run glintrove`: npm runs the command in the package's folder (the user's is INIT_CWD), and
+ * a SIGTERM to npm ends npm alone. Any other npm script's INIT_CWD is its own project's folder.
+ */
+const underOwnScript = process.env.npm_lifecycle_event === 'glintrove' && process.env.npm_package_name === 'glintrove';
+
+if (underOwnScript) {
+  // npm stopped (by `timeout`, a supervisor) leaves the command to the system's init: that stops it.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop('SIGTERM');
+  }, 500).unref();
+}
+
+/**
+ * A standard stream as the command writes it: once its reader has gone (`glintrove history | head -1`),
+ * what follows is dropped, and the command ends as it would have.
+ */
+function output(stream: NodeJS.WriteStream): CliOutput {
+  let readerGone = false;
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    readerGone = true;
   });
+  return {
+    write: (text: string) => readerGone || stream.write(text),
+    get isTTY() {
+      return stream.isTTY;
+    },
+    get columns() {
+      return stream.columns;
+    },
+  };
 }
 
 runCli(process.argv.slice(2), {
@@ -22,11 +58,10 @@ runCli(process.argv.slice(2), {
   get stdin() {
     return process.stdin;
   },
-  stdout: process.stdout,
-  stderr: process.stderr,
+  stdout: output(process.stdout),
+  stderr: output(process.stderr),
   env: process.env,
-  // npm runs a package's commands (npm run, npx) in the package's folder; the user's is INIT_CWD.
-  cwd: process.env.INIT_CWD || process.cwd(),
+  cwd: (underOwnScript && process.env.INIT_CWD) || process.cwd(),
   onInterrupt(handler) {
     handlers.add(handler);
     return () => {
@@ -38,7 +73,7 @@ runCli(process.argv.slice(2), {
     ended = code;
     // A stopped command has cleaned up; what it left running (a question to a server it no longer
     // waits for) must not keep the process.
-    if (code === stoppedExitCode('SIGINT') || code === stoppedExitCode('SIGTERM')) process.exit(code);
+    if (isStoppedExitCode(code)) process.exit(code);
     process.exitCode = code;
   },
   (error: unknown) => {

@@ -22,7 +22,7 @@ export interface GlintroveOptions {
   /** In this process: the user presses Ctrl-C (or `signal`) once this resolves. */
   interrupt?: Promise<void>;
   signal?: StopSignal;
-  /** In this process: the folder the command is run from (this process's by default). */
+  /** The folder the command is run from (this process's by default; a process's: the repository's, as npm runs it). */
   cwd?: string;
   /** In this process: standard error is a terminal 100 columns wide. */
   terminal?: boolean;
@@ -59,8 +59,8 @@ export async function glintrove(args: string[], options: GlintroveOptions = {}):
 export function startGlintroveProcess(args: string[], options: GlintroveOptions = {}): { child: ChildProcess; done: Promise<GlintroveRun> } {
   const env: NodeJS.ProcessEnv = { ...process.env, ...noSettings, ...options.env };
   // Only what the test gives: the npm that runs the tests set its own.
-  if (options.env?.INIT_CWD === undefined) delete env.INIT_CWD;
-  const child = spawn(process.execPath, [bundle, ...args], { cwd: root, env });
+  for (const name of ['INIT_CWD', 'npm_lifecycle_event', 'npm_package_name']) if (options.env?.[name] === undefined) delete env[name];
+  const child = spawn(process.execPath, [bundle, ...args], { cwd: options.cwd ?? root, env });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (data: Buffer) => (stdout += data.toString()));
