@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { createAppGraph } from '../app_graph';
 import type { AppGraph } from '../features/app_graph_type';
@@ -45,7 +45,9 @@ export class CliContext {
     this.logPath = join(dataDir, 'glintrove.log');
     if (!verbose) {
       try {
-        this.logFile = openSync(this.logPath, 'a');
+        // Only its owner may read it: it quotes the addresses asked, credentials and all.
+        this.logFile = openSync(this.logPath, 'a', 0o600);
+        fchmodSync(this.logFile, 0o600);
       } catch (error) {
         this.logFailure = errorMessage(error);
       }

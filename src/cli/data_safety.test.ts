@@ -1,6 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, watch } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { glintrove, glintroveProcess, startGlintroveProcess } from '../../test/support/glintrove_process';
@@ -153,4 +153,21 @@ describe('the processes around the command', () => {
     await waitFor(async () => (await filesUnder(data)).join() === 'glintrove.log', 15_000);
     expect(server.requests.filter((request) => request.method === 'GET').every((request) => !request.finished)).toBe(true);
   }, 25_000);
+});
+
+describe('credentials in a server address', () => {
+  test.each([
+    ['https://user:secret@cobalt.example.org/', 'https://***@cobalt.example.org/'],
+    ['https://token@cobalt.example.org', 'https://***@cobalt.example.org'],
+    ['https://cobalt.example.org/api', 'https://cobalt.example.org/api'],
+  ])('%s is shown as %s, and the files holding it are its owner\'s alone', async (address, printed) => {
+    const data = join(scratch, 'd');
+    // Created under the usual umask, as an older version left them.
+    await mkdir(data);
+    await writeFile(join(data, 'preferences.json'), '{}', { mode: 0o644 });
+    await writeFile(join(data, 'glintrove.log'), '', { mode: 0o644 });
+    expect((await glintrove(['config', 'set', 'cobalt_base_url', address, '--data', data])).code).toBe(0);
+    expect(await glintrove(['config', 'get', 'cobalt_base_url', '--data', data])).toEqual({ code: 0, stdout: `${printed}\n`, stderr: '' });
+    for (const file of ['preferences.json', 'glintrove.log']) expect((await stat(join(data, file))).mode & 0o777).toBe(0o600);
+  });
 });

@@ -24,6 +24,22 @@ const settings = new Map<ResettableSetting, Setting>([
 
 const keyList = [...settings.keys()].join(', ');
 
+/** An address as it may be shown: the user name and password it carries (`https://user:secret@host`) become `***`. */
+function withoutCredentials(address: string): string {
+  try {
+    const url = new URL(address);
+    if (url.username === '' && url.password === '') return address;
+  } catch {
+    return address;
+  }
+  return address.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1***@');
+}
+
+function shown(setting: Setting, value: string): string {
+  if (setting.secret === true) return value === '' ? 'not set' : 'set';
+  return printable(setting.address === true ? withoutCredentials(value) : value);
+}
+
 function check(key: ResettableSetting, setting: Setting, value: string): void {
   const allowed = allowedValues[key];
   if (allowed !== undefined && !allowed.includes(value)) {
@@ -75,7 +91,7 @@ export const configCommand: Command = {
     if (action !== 'set' && value !== undefined) throw new UsageError(`config ${action} takes no value`);
     if (action === 'get') {
       const current = setting.read(await context.settings());
-      context.io.stdout.write(`${setting.secret === true ? (current === '' ? 'not set' : 'set') : printable(current)}\n`);
+      context.io.stdout.write(`${shown(setting, current)}\n`);
       return 0;
     }
     let next = '';

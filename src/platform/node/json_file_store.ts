@@ -22,7 +22,7 @@ export class JsonFileStore<V> {
 
   constructor(
     private readonly path: string,
-    private readonly mode = 0o644,
+    private readonly mode: number,
   ) {}
 
   async get(key: string): Promise<V | undefined> {

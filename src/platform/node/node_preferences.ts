@@ -1,12 +1,12 @@
 import type { PreferenceValue, Preferences } from '../ports/preferences';
 import { JsonFileStore } from './json_file_store';
 
-/** Preferences kept in a JSON file. */
+/** Preferences kept in a JSON file only its owner can read: a server address may carry a password. */
 export class FilePreferences implements Preferences {
   private readonly store: JsonFileStore<PreferenceValue>;
 
   constructor(path: string) {
-    this.store = new JsonFileStore(path);
+    this.store = new JsonFileStore(path, 0o600);
   }
 
   get(key: string): Promise<PreferenceValue | undefined> {
