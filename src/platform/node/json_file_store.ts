@@ -1,5 +1,10 @@
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, link, mkdir, open, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { processIdentity, processIdentityAlive } from './process_identity';
+
+/** How long a writer waits for another process's write before giving up. */
+const lockWaitMs = 10_000;
 
 /** The store's file holds no JSON object; the message names the file. */
 export class UnreadableStoreError extends Error {
@@ -14,7 +19,9 @@ export class UnreadableStoreError extends Error {
 
 /**
  * A flat JSON object kept in one file. Writes go to a temporary file that is renamed
- * over the old one, so a crash never leaves half a file; writes are serialised.
+ * over the old one, so a crash never leaves half a file. Each change reads the file afresh and
+ * writes it under a lock that other processes honour too: two commands that change different
+ * keys at once both keep their change.
  */
 export class JsonFileStore<V> {
   private loading: Promise<Record<string, V>> | null = null;
@@ -30,22 +37,25 @@ export class JsonFileStore<V> {
     return Object.prototype.hasOwnProperty.call(values, key) ? values[key] : undefined;
   }
 
-  async set(key: string, value: V): Promise<void> {
-    const values = await this.load();
-    values[key] = value;
-    await this.save(values);
+  set(key: string, value: V): Promise<void> {
+    return this.update((values) => {
+      values[key] = value;
+      return true;
+    });
   }
 
-  async remove(key: string): Promise<void> {
-    const values = await this.load();
-    if (!Object.prototype.hasOwnProperty.call(values, key)) return;
-    delete values[key];
-    await this.save(values);
+  remove(key: string): Promise<void> {
+    return this.update((values) => {
+      if (!Object.prototype.hasOwnProperty.call(values, key)) return false;
+      delete values[key];
+      return true;
+    });
   }
 
   /**
-   * Only on request: a file that holds no JSON object is kept as `<path>.corrupt` (replacing an
-   * older one) and the store starts empty. Answers where the file went, or null when it was fine.
+   * Only on request: a file that holds no JSON object is kept as `<path>.corrupt` (or, when an
+   * older one is there, `<path>.corrupt.2` and on) and the store starts empty. Answers where the
+   * file went, or null when it was fine.
    */
   async setAsideIfUnreadable(): Promise<string | null> {
     try {
@@ -53,8 +63,7 @@ export class JsonFileStore<V> {
       return null;
     } catch (error) {
       if (!(error instanceof UnreadableStoreError)) throw error;
-      const aside = `${this.path}.corrupt`;
-      await rename(this.path, aside);
+      const aside = await this.underLock(() => keepAside(this.path));
       this.loading = Promise.resolve({});
       return aside;
     }
@@ -90,16 +99,70 @@ export class JsonFileStore<V> {
     return parsed as Record<string, V>;
   }
 
-  private save(values: Record<string, V>): Promise<void> {
-    const text = JSON.stringify(values, null, 2);
-    const next = this.writing.catch(() => {}).then(async () => {
-      await mkdir(dirname(this.path), { recursive: true });
-      const temporary = `${this.path}.${process.pid}.tmp`;
-      await writeFile(temporary, text, { mode: this.mode });
-      await chmod(temporary, this.mode);
-      await rename(temporary, this.path);
-    });
+  /** Applies `change` to the values as the file holds them now and writes them, unless it says nothing changed. */
+  private update(change: (values: Record<string, V>) => boolean): Promise<void> {
+    const next = this.writing
+      .catch(() => {})
+      .then(() =>
+        this.underLock(async () => {
+          const values = await this.read();
+          if (change(values)) {
+            const temporary = `${this.path}.${process.pid}.tmp`;
+            await writeFile(temporary, JSON.stringify(values, null, 2), { mode: this.mode });
+            await chmod(temporary, this.mode);
+            await rename(temporary, this.path);
+          }
+          this.loading = Promise.resolve(values);
+        }),
+      );
     this.writing = next;
     return next;
+  }
+
+  /** Runs `work` holding `<path>.lock`, which one process at a time creates; a lock whose process has died is taken over. */
+  private async underLock<T>(work: () => Promise<T>): Promise<T> {
+    await mkdir(dirname(this.path), { recursive: true });
+    const lock = `${this.path}.lock`;
+    const deadline = Date.now() + lockWaitMs;
+    for (;;) {
+      try {
+        const handle = await open(lock, 'wx', this.mode);
+        await handle.writeFile(processIdentity());
+        await handle.close();
+        break;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      const holder = await readFile(lock, 'utf8').catch(() => null);
+      // Empty: its writer is writing it this very moment, or died doing so a while ago.
+      const abandoned = holder === '' ? Date.now() - ((await stat(lock).catch(() => null))?.mtimeMs ?? 0) > 2000 : holder !== null && !processIdentityAlive(holder);
+      if (abandoned) {
+        await unlink(lock).catch(() => {});
+        continue;
+      }
+      if (Date.now() > deadline) throw new Error(`${this.path} is being changed by another process (${lock} is held by ${holder ?? 'nobody'})`);
+      await sleep(5 + Math.random() * 10);
+    }
+    try {
+      return await work();
+    } finally {
+      await unlink(lock).catch(() => {});
+    }
+  }
+}
+
+/** Renames the file to the first free `<path>.corrupt`, `<path>.corrupt.2`, … and answers that name. */
+async function keepAside(path: string): Promise<string> {
+  for (let number = 1; ; number++) {
+    const aside = number === 1 ? `${path}.corrupt` : `${path}.corrupt.${number}`;
+    try {
+      // link, unlike rename, refuses a name already taken.
+      await link(path, aside);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
+    }
+    await unlink(path);
+    return aside;
   }
 }

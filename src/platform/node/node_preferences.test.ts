@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FilePreferences } from './node_preferences';
@@ -77,6 +77,37 @@ describe('FilePreferences', () => {
     expect(await broken.get('default_quality')).toBeUndefined();
     await broken.set('default_mode', 'audio');
     expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ default_mode: 'audio' });
+
+    // A second unreadable file keeps the first one's copy.
+    await writeFile(path, '[]');
+    expect(await new FilePreferences(path).setAsideIfUnreadable()).toBe(`${path}.corrupt.2`);
+    expect(await readFile(`${path}.corrupt`, 'utf8')).toBe('{"default_quality": ');
+    expect(await readFile(`${path}.corrupt.2`, 'utf8')).toBe('[]');
+  });
+
+  test('stores on one file that each read it earlier (two processes) keep every change', async () => {
+    const path = join(folder, 'preferences.json');
+    await writeFile(path, '{"default_quality": "480"}');
+    const first = new FilePreferences(path);
+    const second = new FilePreferences(path);
+    expect([await first.get('default_quality'), await second.get('default_quality')]).toEqual(['480', '480']);
+
+    await Promise.all([first.set('default_mode', 'audio'), second.set('cobalt_base_url', 'https://c.example.org')]);
+    await first.remove('default_quality');
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ default_mode: 'audio', cobalt_base_url: 'https://c.example.org' });
+    expect(await readdir(folder)).toEqual(['preferences.json']);
+  });
+
+  test.each([
+    ['a process that has died', '999999999@1'],
+    ['nobody, left empty', ''],
+  ])('a lock held by %s is taken over', async (_case, holder) => {
+    const path = join(folder, 'preferences.json');
+    await writeFile(`${path}.lock`, holder);
+    // An empty lock counts as abandoned only once it is a while old.
+    await utimes(`${path}.lock`, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+    await new FilePreferences(path).set('default_mode', 'audio');
+    expect(await readdir(folder)).toEqual(['preferences.json']);
   });
 });
 
