@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, watch } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -169,5 +170,26 @@ describe('credentials in a server address', () => {
     expect((await glintrove(['config', 'set', 'cobalt_base_url', address, '--data', data])).code).toBe(0);
     expect(await glintrove(['config', 'get', 'cobalt_base_url', '--data', data])).toEqual({ code: 0, stdout: `${printed}\n`, stderr: '' });
     for (const file of ['preferences.json', 'glintrove.log']) expect((await stat(join(data, file))).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('one record, two commands', () => {
+  test('two retry ID at once: one downloads the record, the other says it was taken', async () => {
+    const server = await serve(2 * 1024 * 1024);
+    const data = join(scratch, 'd');
+    // The history database as a run makes it, holding a paused record.
+    expect((await glintroveProcess(['history', '--data', data])).code).toBe(0);
+    const database = new Database(join(data, 'databases', 'glintrove.db'));
+    database
+      .prepare('INSERT INTO downloads (id, source_url, download_url, filename, platform, quality, status, progress, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run('0123456789abcdef', 'https://vimeo.com/1', `${server.url}/mid.mp4`, 'mid.mp4', 'vimeo', '1080', 4, 40, Date.now());
+    database.close();
+
+    const runs = await Promise.all([0, 1].map(() => glintroveProcess(['retry', '01234567', '--data', data])));
+    const saved = join(data, 'Movies', 'Glintrove', 'mid.mp4');
+    expect(runs.map((run) => run.code).sort()).toEqual([0, 1]);
+    expect(runs.find((run) => run.code === 0)!.stdout).toBe(`${saved}\n`);
+    expect(runs.find((run) => run.code === 1)!.stderr).toMatch(/^glintrove: mid\.mp4 (was taken up by another run just now|is still downloading in another glintrove run)\n$/);
+    expect(await filesUnder(join(data, 'Movies'))).toEqual(['mid.mp4']);
   });
 });

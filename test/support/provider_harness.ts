@@ -38,8 +38,8 @@ export async function createProviderHarness(
   options: {
     overrides?: (dataDir: string) => Partial<Platform>;
     seed?: DownloadItem[];
-    /** Runs after the seeding, before the app starts (another run registering on the same data, say). */
-    beforeStart?: (dataDir: string) => Promise<unknown>;
+    /** Runs after the seeding, before the app starts (another run registering on the same data, say, or its records). */
+    beforeStart?: (dataDir: string, graph: AppGraph) => Promise<unknown>;
   } = {},
 ): Promise<ProviderHarness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'glintrove-provider-'));
@@ -50,7 +50,7 @@ export async function createProviderHarness(
   setLogSink({ write: (line) => logs.push(line) });
 
   for (const item of options.seed ?? []) await graph.downloadDao.insert(item);
-  await options.beforeStart?.(dataDir);
+  await options.beforeStart?.(dataDir, graph);
   await startUp(graph);
   const provider = graph.downloadsProvider;
 

@@ -59,12 +59,13 @@ const currentColumns = [
   ['file_size', 'INTEGER', 0, null, 0],
   ['gallery_path', 'TEXT', 0, null, 0],
   ['audio_url', 'TEXT', 0, null, 0],
+  ['run_id', 'TEXT', 0, null, 0],
 ];
 
 describe('DatabaseHelper', () => {
-  it('creates glintrove.db in the databases folder at version 3 with the fourteen columns in order', async () => {
+  it('creates glintrove.db in the databases folder at version 4 with the fifteen columns in order', async () => {
     await helper.database;
-    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(3);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(4);
     expect(columns()).toEqual(currentColumns);
     expect(inspect((db) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')").pluck().all())).toEqual([
       'downloads',
@@ -94,7 +95,7 @@ describe('DatabaseHelper', () => {
 
     const items = await new DownloadDao(helper).getAll();
 
-    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(3);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(4);
     expect(columns()).toEqual(currentColumns);
     expect(items.map((item) => item.toMap())).toEqual([
       {
@@ -114,7 +115,7 @@ describe('DatabaseHelper', () => {
     await new DownloadDao(helper).updateFilename('none', 'x');
     await (await helper.database).close();
     helper = new DatabaseHelper({ sql: new BetterSqliteDriver(), fileSystem: new NodeFileSystem(root) });
-    expect(await (await helper.database).getUserVersion()).toBe(3);
+    expect(await (await helper.database).getUserVersion()).toBe(4);
     expect(columns()).toEqual(currentColumns);
   });
 
@@ -138,6 +139,6 @@ describe('DatabaseHelper', () => {
     await expect(helper.database).rejects.toThrow();
     rmSync(join(root, 'databases'));
     const database = await helper.database;
-    expect(await database.getUserVersion()).toBe(3);
+    expect(await database.getUserVersion()).toBe(4);
   });
 });

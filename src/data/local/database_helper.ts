@@ -20,7 +20,8 @@ const createStatements: readonly string[] = [
     completed_at INTEGER,
     file_size INTEGER,
     gallery_path TEXT,
-    audio_url TEXT
+    audio_url TEXT,
+    run_id TEXT
   )`,
 ];
 
@@ -31,6 +32,8 @@ const createStatements: readonly string[] = [
 const upgradeSteps: readonly { version: number; statements: readonly string[] }[] = [
   { version: 2, statements: ['ALTER TABLE downloads ADD COLUMN gallery_path TEXT'] },
   { version: 3, statements: ['ALTER TABLE downloads ADD COLUMN audio_url TEXT'] },
+  // The run of the app that serves a record: a record whose run has died is no one's.
+  { version: 4, statements: ['ALTER TABLE downloads ADD COLUMN run_id TEXT'] },
 ];
 
 export const databaseVersion = upgradeSteps[upgradeSteps.length - 1].version;

@@ -131,7 +131,7 @@ describe('DownloadDao', () => {
     await dao.insert(item({ id: 'b', createdAt: new Date(1000) }));
     const untouched = (await stored('b')).toMap();
 
-    await dao.updateTaskId('a', 'task-a');
+    await dao.updateTaskId('a', 'task-a', 'run-1');
     await dao.updateGalleryPath('a', 'content://media/external/audio/media/3');
     await dao.updateFilename('a', 'renamed (1).mp4');
     expect((await stored('a')).toMap()).toEqual({

@@ -8,8 +8,9 @@ import { errorMessage } from '../../lib/error_text';
 export class DownloadDao {
   constructor(private readonly helper: DatabaseHelper) {}
 
-  async insert(item: DownloadItem): Promise<void> {
-    const row = item.toMap();
+  /** A new record, served by the run `runId` (none: a record as an earlier version kept it, of no known run). */
+  async insert(item: DownloadItem, runId: string | null = null): Promise<void> {
+    const row = { ...item.toMap(), run_id: runId };
     const columns = Object.keys(row);
     await this.run(
       `INSERT INTO downloads (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
@@ -36,8 +37,52 @@ export class DownloadDao {
     await this.run('DELETE FROM downloads WHERE id = ?', [id]);
   }
 
-  async updateTaskId(id: string, taskId: string | null): Promise<void> {
-    await this.run('UPDATE downloads SET task_id = ? WHERE id = ?', [taskId, id]);
+  /** The record's task, which the run `runId` serves. */
+  async updateTaskId(id: string, taskId: string | null, runId: string): Promise<void> {
+    await this.run('UPDATE downloads SET task_id = ?, run_id = ? WHERE id = ?', [taskId, runId, id]);
+  }
+
+  /**
+   * Takes the record for the run `runId`, in one statement, if it still has the status `from`
+   * (another run may have taken it, or ended it, since it was read): it becomes pending. True
+   * when this call took it.
+   */
+  async claim(id: string, from: number, runId: string): Promise<boolean> {
+    const database = await this.helper.database;
+    const { changes } = await database.run('UPDATE downloads SET status = ?, run_id = ? WHERE id = ? AND status = ?', [
+      DownloadStatus.pending,
+      runId,
+      id,
+      from,
+    ]);
+    return changes === 1;
+  }
+
+  /** The runs named by the records still pending or downloading (null: a record of a version that named none). */
+  async runsOfActive(): Promise<(string | null)[]> {
+    const database = await this.helper.database;
+    const rows = await database.query('SELECT DISTINCT run_id FROM downloads WHERE status IN (?, ?)', [
+      DownloadStatus.pending,
+      DownloadStatus.downloading,
+    ]);
+    return rows.map((row) => (typeof row.run_id === 'string' ? row.run_id : null));
+  }
+
+  /** Every record of the run `runId` still pending or downloading becomes paused, in one statement; answers how many. */
+  async pauseActiveOf(runId: string | null): Promise<number> {
+    const database = await this.helper.database;
+    const { changes } = await database.run('UPDATE downloads SET status = ? WHERE status IN (?, ?) AND run_id IS ?', [
+      DownloadStatus.paused,
+      DownloadStatus.pending,
+      DownloadStatus.downloading,
+      runId,
+    ]);
+    return changes;
+  }
+
+  /** Forgets every completed record, in one statement. */
+  async deleteCompleted(): Promise<void> {
+    await this.run('DELETE FROM downloads WHERE status = ?', [DownloadStatus.completed]);
   }
 
   /** Completion also stamps `completed_at` with the current time. */

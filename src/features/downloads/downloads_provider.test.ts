@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NoFoldersFileSystem, waitUntil } from '../../../test/support/download_harness';
@@ -9,7 +9,9 @@ import { mediaDigest, mediaServerPool, type MediaContent, type MediaServer } fro
 import { createProviderHarness, type ProviderHarness } from '../../../test/support/provider_harness';
 import { startCobaltServer, tunnelAnswer } from '../../../test/support/cobalt_server';
 import { DownloadItem, DownloadStatus, type DownloadItemValues } from '../../data/models/download_item';
+import { BetterSqliteDriver } from '../../platform/node/better_sqlite_driver';
 import { PidFileRuns } from '../../platform/node/pid_file_runs';
+import type { SqlDriver, SqlValue } from '../../platform/ports/sql_driver';
 
 const fixtures = join(__dirname, '../../../test/fixtures');
 const avc = join(fixtures, 'video_avc_fragmented.mp4');
@@ -38,6 +40,25 @@ async function getInFlight(server: MediaServer): Promise<void> {
 }
 
 /** A record as an earlier run stored it. */
+/** The real SQLite driver, noting each statement that changes rows. */
+function countingDriver(statements: string[]): SqlDriver {
+  const driver = new BetterSqliteDriver();
+  return {
+    async open(path) {
+      const database = await driver.open(path);
+      return new Proxy(database, {
+        get(target, property, receiver) {
+          if (property !== 'run') return Reflect.get(target, property, receiver);
+          return (sql: string, params?: readonly SqlValue[]) => {
+            statements.push(sql.trim());
+            return target.run(sql, params);
+          };
+        },
+      });
+    },
+  };
+}
+
 function stored(values: Partial<DownloadItemValues> & { id: string }): DownloadItem {
   return new DownloadItem({
     createdAt: new Date(Date.now() - 60_000),
@@ -456,7 +477,69 @@ describe('records of a previous run', () => {
     expect(harness.provider.activeDownloads.map((item) => item.id)).toEqual(['running', 'waiting', 'paused']);
     expect(harness.provider.completedDownloads.map((item) => item.id)).toEqual(['done']);
     expect(harness.logs).toContain('[DownloadsProvider] Loaded 5 downloads from DB');
-    expect(harness.logs).toContain('[DownloadsProvider] Paused running, left running by an earlier run');
+    expect(harness.logs).toContain('[DownloadsProvider] Paused 2 downloads left running by runs that ended');
+  });
+
+  test.each<[string, (dataDir: string) => Promise<string>, number]>([
+    [
+      'whose process has died is paused, while another run is alive',
+      async (dataDir) => {
+        await new PidFileRuns(join(dataDir, 'runs')).enter();
+        return `999999999@1-${randomUUID()}`;
+      },
+      DownloadStatus.paused,
+    ],
+    [
+      // A run killed in a container (as PID 1), or whose PID the system gave to a later process.
+      'whose PID now belongs to another process is paused',
+      async (dataDir) => {
+        const runId = `${process.pid}@1-${randomUUID()}`;
+        await mkdir(join(dataDir, 'runs'), { recursive: true });
+        await writeFile(join(dataDir, 'runs', runId), '');
+        return runId;
+      },
+      DownloadStatus.paused,
+    ],
+    [
+      'that is alive is left as it is',
+      async (dataDir) => {
+        const other = new PidFileRuns(join(dataDir, 'runs'));
+        await other.enter();
+        return other.id;
+      },
+      DownloadStatus.downloading,
+    ],
+  ])('a record of a run %s', async (_case, runOfRecord, status) => {
+    harness = await createProviderHarness({
+      beforeStart: async (dataDir, graph) => {
+        const record = stored({ id: 'theirs', taskId: 'their-task', status: DownloadStatus.downloading, progress: 40 });
+        await graph.downloadDao.insert(record, await runOfRecord(dataDir));
+      },
+    });
+    expect(harness.record('theirs')).toMatchObject({ status, progress: 40 });
+    expect((await harness.rows())[0].status).toBe(status);
+  });
+
+  test.each([
+    // At the start.
+    ['pausing what a dead run left running', DownloadStatus.downloading, null, 'UPDATE'],
+    ['clearing the history', DownloadStatus.completed, (provider: ProviderHarness['provider']) => provider.clearHistory(), 'DELETE'],
+  ])('%s takes one statement however many records there are', async (_case, status, work, verb) => {
+    const statements: string[] = [];
+    harness = await createProviderHarness({
+      overrides: () => ({ sql: countingDriver(statements) }),
+      beforeStart: async (_dataDir, graph) => {
+        const database = await graph.databaseHelper.database;
+        await database.transaction(async () => {
+          for (let i = 0; i < 2000; i++) await graph.downloadDao.insert(stored({ id: `r${i}`, status }), `999999999@1-dead`);
+        });
+      },
+    });
+    if (work !== null) await work(harness.provider);
+    expect(statements.filter((sql) => sql.startsWith(verb))).toHaveLength(1);
+    const rows = await harness.rows();
+    if (verb === 'DELETE') expect(rows).toEqual([]);
+    else expect(new Set(rows.map((row) => row.status))).toEqual(new Set([DownloadStatus.paused]));
   });
 
   test('a record of another run that is still alive is left as it is', async () => {

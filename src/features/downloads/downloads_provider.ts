@@ -197,12 +197,11 @@ export class DownloadsProvider extends Listenable {
     this.notifyListeners();
   }
 
-  /** Forgets every completed record; their files stay in the gallery. */
+  /** Forgets every completed record, in one statement however many there are; their files stay in the gallery. */
   async clearHistory(): Promise<void> {
-    for (const item of this.completedDownloads) {
-      if (item.taskId !== null) await this.downloadService.cancel(item.taskId);
-      await this.dao.delete(item.id);
-    }
+    // A completed record's task has ended; one of this run still known to the engine is let go.
+    for (const item of this.completedDownloads) if (this._hasLiveTask(item)) await this.downloadService.cancel(item.taskId!);
+    await this.dao.deleteCompleted();
     this._downloads = this._downloads.filter((item) => !DownloadStatus.isCompleted(item.status));
     this.notifyListeners();
   }
@@ -263,25 +262,26 @@ export class DownloadsProvider extends Listenable {
   }
 
   /**
-   * A record still pending or downloading from a run that ended (killed by the system, or by the
-   * user) names a transfer that no longer exists: it becomes paused, so it can be resumed.
+   * A record still pending or downloading whose run has died (killed by the system, or by the
+   * user) names a transfer that no longer exists: it becomes paused, so it can be resumed, whatever
+   * other runs are alive. Each dead run's records change in one statement. A record of a version
+   * that named no run is taken only while no other run is alive.
    */
   private async _pauseLeftovers(): Promise<void> {
-    const before = await this.currentRun.leftoversBefore();
-    if (before === null) return;
-    for (const item of this._downloads) {
-      const running = item.status === DownloadStatus.pending || item.status === DownloadStatus.downloading;
-      if (!running || item.createdAt.getTime() >= before) continue;
-      item.status = DownloadStatus.paused;
-      await this.dao.updateStatus(item.id, item.status, item.progress);
-      log(`Paused ${item.id}, left running by an earlier run`, source);
+    const noOtherRun = (await this.currentRun.leftoversBefore()) !== null;
+    let paused = 0;
+    for (const runId of await this.dao.runsOfActive()) {
+      if (runId === null ? noOtherRun : !this.currentRun.isAlive(runId)) paused += await this.dao.pauseActiveOf(runId);
     }
+    if (paused === 0) return;
+    log(`Paused ${paused} downloads left running by runs that ended`, source);
+    this._downloads = await this.dao.getAll();
   }
 
   /** Inserts the new record (a failure leaves it in memory only) and puts it at the front. */
   private async _record(item: DownloadItem): Promise<void> {
     try {
-      await this.dao.insert(item);
+      await this.dao.insert(item, this.currentRun.id);
       log(`Saved to database with id: ${item.id}`, source);
     } catch (error) {
       log(`ERROR saving to database: ${errorMessage(error)}`, source);
@@ -295,11 +295,16 @@ export class DownloadsProvider extends Listenable {
     this._replace(id, (item) => item.copyWith({ taskId, status: DownloadStatus.downloading }));
     this.notifyListeners();
     log(`${logPrefix}${taskId}`, source);
-    await this.dao.updateTaskId(id, taskId);
+    await this.dao.updateTaskId(id, taskId, this.currentRun.id);
   }
 
   private async _restart(item: DownloadItem, changes: { progress?: number }): Promise<void> {
     this._askForPermissions();
+    // Taken in the database first: another run (a second command) that read the same record takes it only once.
+    const from = item.status;
+    if (!(await this.dao.claim(item.id, from, this.currentRun.id))) {
+      throw new Error(`${item.filename} was taken up by another run just now`);
+    }
     if (this._hasLiveTask(item)) {
       // A task paused in this run holds a partial file under the record's name: it goes first,
       // unheard (the record is no longer its), so the new transfer takes that name, not the next one.
@@ -313,12 +318,16 @@ export class DownloadsProvider extends Listenable {
       media.audioUrl !== null
         ? await this.downloadService.enqueueMergeDownload({ audioUrl: media.audioUrl, filename: item.filename, videoUrl: media.url })
         : await this.downloadService.enqueueDownload({ url: media.url, filename: item.filename, isYouTube: media.isYouTube });
-    if (taskId === null) return;
+    if (taskId === null) {
+      // Nothing started: the record is as it was, for whoever tries again.
+      await this.dao.updateStatus(item.id, from, item.progress);
+      return;
+    }
     const replaced = this._replace(item.id, (current) =>
       current.copyWith({ taskId, status: DownloadStatus.downloading, ...changes }),
     );
     if (!replaced) return;
-    await this.dao.updateTaskId(item.id, taskId);
+    await this.dao.updateTaskId(item.id, taskId, this.currentRun.id);
     this.notifyListeners();
   }
 

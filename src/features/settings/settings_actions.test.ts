@@ -34,7 +34,7 @@ describe('clearing the history', () => {
 
   test('a clear that fails says so and keeps the records', async () => {
     harness = await createProviderHarness({ seed: [downloadRecord({ id: 'done', status: DownloadStatus.completed })] });
-    jest.spyOn(harness.graph.downloadDao, 'delete').mockRejectedValueOnce(new Error('database is locked'));
+    jest.spyOn(harness.graph.downloadDao, 'deleteCompleted').mockRejectedValueOnce(new Error('database is locked'));
     expect(await clearHistory(harness.provider)).toBe('Could not clear history: database is locked');
     expect(harness.provider.completedDownloads.map((item) => item.id)).toEqual(['done']);
   });

@@ -111,7 +111,7 @@ describe('clearing the history', () => {
 
   test('a clear that fails says so', async () => {
     await showSettings({ seed: [downloadRecord({ id: 'done', status: DownloadStatus.completed })] });
-    jest.spyOn(harness.graph.downloadDao, 'delete').mockRejectedValueOnce(new Error('database is locked'));
+    jest.spyOn(harness.graph.downloadDao, 'deleteCompleted').mockRejectedValueOnce(new Error('database is locked'));
     fireEvent.press(screen.getByLabelText('Clear Download History'));
     await harness.settle();
     fireEvent.press(screen.getByText('Clear'));

@@ -55,6 +55,6 @@ export function createExpoPlatform(): Platform {
     toast: expoToast,
     systemBars: new ExpoSystemBars(),
     pageHistory: new NativeStackPageHistory(),
-    runs: singleProcessRuns,
+    runs: singleProcessRuns(),
   };
 }

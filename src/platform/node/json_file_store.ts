@@ -101,6 +101,15 @@ export class JsonFileStore<V> {
 
   /** Applies `change` to the values as the file holds them now and writes them, unless it says nothing changed. */
   private update(change: (values: Record<string, V>) => boolean): Promise<void> {
+    // This process reads its own change at once, before the write lands.
+    const seen = this.load().then((values) => {
+      change(values);
+      return values;
+    });
+    this.loading = seen;
+    seen.catch(() => {
+      if (this.loading === seen) this.loading = null;
+    });
     const next = this.writing
       .catch(() => {})
       .then(() =>
@@ -112,7 +121,8 @@ export class JsonFileStore<V> {
             await chmod(temporary, this.mode);
             await rename(temporary, this.path);
           }
-          this.loading = Promise.resolve(values);
+          // What other processes wrote is read too, unless a later change of this one is on its way.
+          if (this.loading === seen) this.loading = Promise.resolve(values);
         }),
       );
     this.writing = next;

@@ -97,6 +97,6 @@ export function createWebPlatform(page: Window = window): Platform {
     systemBars: new WebSystemBars(),
     pageHistory: new WebPageHistory(),
     // The page's files live in its memory: nothing of an earlier page is left to find.
-    runs: singleProcessRuns,
+    runs: singleProcessRuns(),
   };
 }
