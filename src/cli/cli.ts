@@ -12,7 +12,7 @@ import { mergeCommand } from './commands/merge';
 import { clearCommand, removeCommand, retryCommand } from './commands/records';
 import { shareCommand } from './commands/share';
 import type { CliContext } from './context';
-import { printable, type CliIo } from './io';
+import { ownCommand, printable, type CliIo } from './io';
 import { errorMessage } from '../lib/error_text';
 
 /** Called by name; any other first argument is a link (`linkCommand`). */
@@ -90,10 +90,11 @@ function dataDirectory(option: string | boolean | undefined, io: CliIo): string 
 }
 
 /** What a failure says; a store that cannot be read also says how to start it afresh. */
-function failureText(error: unknown): string {
+function failureText(error: unknown, io: CliIo): string {
   const message = errorMessage(error);
   if (!(error instanceof UnreadableStoreError)) return message;
-  return `${message} (mend it, or let "glintrove config set KEY VALUE" or "glintrove config unset KEY" keep it as ${error.path}.corrupt and start afresh)`;
+  const command = ownCommand(io.env);
+  return `${message} (mend it, or let "${command} config set KEY VALUE" or "${command} config unset KEY" keep it as ${error.path}.corrupt and start afresh)`;
 }
 
 /** Runs one command line; answers the exit code (0 done, 1 failed, 2 wrong usage, 130 or 143 stopped by a signal). */
@@ -142,14 +143,14 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   try {
     context = new Context(io, dataDir, args.values.verbose === true);
   } catch (error) {
-    io.stderr.write(`glintrove: cannot use the data folder ${printable(dataDir)}: ${printable(failureText(error))}\n`);
+    io.stderr.write(`glintrove: cannot use the data folder ${printable(dataDir)}: ${printable(failureText(error, io))}\n`);
     return 1;
   }
   try {
     return await command.run(args, context);
   } catch (error) {
     if (error instanceof UsageError) return wrongUsage(error);
-    return context.fail(failureText(error));
+    return context.fail(failureText(error, io));
   } finally {
     await context.close();
   }

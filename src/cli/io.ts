@@ -47,3 +47,16 @@ export function printable(text: string): string {
 export function printableJson(value: unknown): string {
   return JSON.stringify(value, null, 2).replace(/[\x7F-\x9F]/g, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
+
+/**
+ * Whether the command runs as `npm run glintrove`: npm runs it in the package's folder (the
+ * user's is INIT_CWD). Any other npm script's INIT_CWD is its own project's folder.
+ */
+export function underOwnNpmScript(env: CliIo['env']): boolean {
+  return env.npm_lifecycle_event === 'glintrove' && env.npm_package_name === 'glintrove';
+}
+
+/** The command as the user can type it again: from a clone, where `glintrove` is on no PATH, through npm. */
+export function ownCommand(env: CliIo['env']): string {
+  return underOwnNpmScript(env) ? 'npm run glintrove --' : 'glintrove';
+}

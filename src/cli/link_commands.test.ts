@@ -88,7 +88,7 @@ describe('glintrove <link>', () => {
     const cobalt = await cobaltAnswering({ answer: errorAnswer('error.api.fetch.fail') });
     // The server from the build's default this time.
     const run = await glintrove([tiktokLink, '--data', dataDir], { env: { GLINTROVE_COBALT_URL: cobalt.url } });
-    expect(run).toEqual({ code: 1, stdout: '', stderr: 'glintrove: Could not fetch the video. It may be private or unavailable.\n' });
+    expect(run).toEqual({ code: 1, stdout: '', stderr: `glintrove: Could not fetch the video. It may be private or unavailable. (details in ${join(dataDir, 'glintrove.log')})\n` });
     expect(await history()).toEqual([]);
   });
 
@@ -264,6 +264,12 @@ describe('settings read back', () => {
       "an empty stored address over the environment's",
       { GLINTROVE_COBALT_URL: 'http://cobalt.env.example' },
       'glintrove: cobalt_base_url is set empty, which hides GLINTROVE_COBALT_URL; "glintrove config unset cobalt_base_url" uses it again\n',
+    ],
+    // From a clone, where glintrove is on no PATH: the advice is typed as npm runs it.
+    [
+      'no server anywhere, under npm run glintrove',
+      { npm_lifecycle_event: 'glintrove', npm_package_name: 'glintrove' },
+      'glintrove: no Cobalt server is configured: run "npm run glintrove -- config set cobalt_base_url URL" with the address of your (self-hosted) Cobalt server, or set GLINTROVE_COBALT_URL; YouTube links need none\n',
     ],
   ])('without a Cobalt server (%s) the command says how to set one; config unset brings the default back', async (_case, env, message) => {
     expect((await glintrove(['config', 'set', 'cobalt_base_url', '', '--data', dataDir], { env })).code).toBe(0);

@@ -6,6 +6,7 @@ import type { SettingsProvider } from '../features/settings/settings_provider';
 import { UsageError, type OptionSpec, type ParsedArgs } from './args';
 import type { CliContext } from './context';
 import { followTask } from './follow_task';
+import { ownCommand } from './io';
 
 /** The options of one download; each left out comes from the settings store. */
 export const choiceOptions: OptionSpec = {
@@ -58,11 +59,11 @@ export function followRecord(context: CliContext, downloads: DownloadsProvider, 
 }
 
 /** The app's own words send the user to its settings screen; here the setting is a command or a variable away. */
-function noCobaltServer(environmentDefault: string): string {
+function noCobaltServer(environmentDefault: string, command: string): string {
   if (environmentDefault !== '') {
-    return `cobalt_base_url is set empty, which hides GLINTROVE_COBALT_URL; "glintrove config unset cobalt_base_url" uses it again`;
+    return `cobalt_base_url is set empty, which hides GLINTROVE_COBALT_URL; "${command} config unset cobalt_base_url" uses it again`;
   }
-  return 'no Cobalt server is configured: run "glintrove config set cobalt_base_url URL" with the address of your (self-hosted) Cobalt server, or set GLINTROVE_COBALT_URL; YouTube links need none';
+  return `no Cobalt server is configured: run "${command} config set cobalt_base_url URL" with the address of your (self-hosted) Cobalt server, or set GLINTROVE_COBALT_URL; YouTube links need none`;
 }
 
 /**
@@ -73,7 +74,7 @@ export async function runLinkDownload(context: CliContext, link: string, platfor
   const settings = await context.settings();
   const choice = downloadChoice(values, settings);
   if (platform !== 'youtube' && settings.cobaltBaseUrl === '') {
-    return context.fail(noCobaltServer(context.graph().platform.buildConfig.cobaltBaseUrl));
+    return context.fail(noCobaltServer(context.graph().platform.buildConfig.cobaltBaseUrl, ownCommand(context.io.env)));
   }
   const downloads = await context.downloads();
   const { createCobaltService, youTubeService } = context.graph();
@@ -93,7 +94,8 @@ export async function runLinkDownload(context: CliContext, link: string, platfor
     });
     const outcome = await Promise.race([flowDone, stoppedFirst]).finally(stopWaiting);
     if (outcome === null) return { message: 'cancelled before the download began' };
-    if (!outcome.started) return { message: outcome.message };
+    // The log tells each step the app took, and what the servers said.
+    if (!outcome.started) return { message: `${outcome.message} (details in ${context.logPlace})` };
     const found = downloads.downloads.find((item) => item.id === outcome.downloadId);
     return { recordId: outcome.downloadId, taskId: found?.taskId ?? null };
   });

@@ -1,5 +1,5 @@
 import { runCli } from './cli';
-import { isStoppedExitCode, stoppedExitCode, type CliOutput, type StopSignal } from './io';
+import { isStoppedExitCode, stoppedExitCode, underOwnNpmScript, type CliOutput, type StopSignal } from './io';
 
 // SIGHUP: the terminal that ran the command closed, which leaves it nobody to answer to.
 const stopSignals: readonly StopSignal[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
@@ -18,14 +18,10 @@ function stop(signal: StopSignal): void {
 // moment nothing is under way that must finish, and the process ends now.
 for (const signal of stopSignals) process.on(signal, () => stop(signal));
 
-/**
- * `npm run glintrove`: npm runs the command in the package's folder (the user's is INIT_CWD), and
- * a SIGTERM to npm ends npm alone. Any other npm script's INIT_CWD is its own project's folder.
- */
-const underOwnScript = process.env.npm_lifecycle_event === 'glintrove' && process.env.npm_package_name === 'glintrove';
+const underOwnScript = underOwnNpmScript(process.env);
 
 if (underOwnScript) {
-  // npm stopped (by `timeout`, a supervisor) leaves the command to the system's init: that stops it.
+  // A SIGTERM to npm (from `timeout`, a supervisor) ends npm alone and leaves the command to the system's init: that stops it.
   const parent = process.ppid;
   setInterval(() => {
     if (process.ppid !== parent) stop('SIGTERM');

@@ -1,4 +1,5 @@
 import { startPipedServer, streamsAnswer, type PipedReply, type PipedServer } from '../../../test/support/piped_server';
+import { refusedAddress } from '../../../test/support/loopback_server';
 import { okAnswer, startYtDlpServer, type YtDlpServer } from '../../../test/support/yt_dlp_server';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
 import type {
@@ -508,5 +509,24 @@ describe('Piped fallback', () => {
   test('all instances down is logged', async () => {
     await chain(new ScriptedExtractor(unplayable), []).service.getDownloadUrl(request());
     expect(serviceLines().at(-1)).toBe('[YouTubeService] Piped fallback failed — all instances down');
+  });
+});
+
+describe('without a network', () => {
+  test('the message says, source by source, what could not be reached and why', async () => {
+    // What fetch throws for a name that does not resolve, as the extractor meets it offline.
+    const offline = (await fetch('http://www.youtube.invalid/').catch((error: unknown) => error)) as Error;
+    const ytDlp = await refusedAddress();
+    const piped = await refusedAddress();
+
+    const result = await chain(new ScriptedExtractor({ error: offline }), [piped]).service.getDownloadUrl(request({ ytDlpServer: ytDlp }));
+
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(
+      new RegExp(
+        `^Could not get the YouTube link \\(the yt-dlp server ${ytDlp}: .*ECONNREFUSED.*; ` +
+          'YouTube itself: Cannot reach www\\.youtube\\.invalid: no network, or the name lookup failed; the Piped servers: none answered\\)$',
+      ),
+    );
   });
 });

@@ -11,8 +11,11 @@ import { maxHeightOf, PipedService } from './piped_service';
 import { YouTubeResult } from '../../data/models/youtube_result';
 import type { YtDlpService } from './yt_dlp_service';
 import { errorMessage } from '../../lib/error_text';
+import { unreachableText } from '../../lib/network_failure';
 
 const source = 'YouTubeService';
+/** Where the on-device extractor asks, as a failure to reach it names it. */
+const youtubeHost = 'www.youtube.com';
 
 export interface YouTubeServiceOptions {
   ytDlp: YtDlpService;
@@ -63,17 +66,25 @@ export class YouTubeService {
     // No await between the last test and this: two waiters never both get through.
     this._isExtracting = true;
     try {
+      /** Why each source failed, for a message that says what could not be reached. */
+      const tried: string[] = [];
       if (ytDlpServer !== '') {
         log('Trying yt-dlp API first...', source);
         const result = await this.ytDlp.getDownloadUrl({ key: ytDlpKey, audioFormat, server: ytDlpServer, mode, quality, url });
         if (result.success) return result;
         log(`yt-dlp API failed: ${result.message}`, source);
+        tried.push(`the yt-dlp server ${ytDlpServer}: ${result.message}`);
       }
       log('Trying on-device extraction...', source);
       const onDevice = await this._extractWithRetry(url, quality, mode);
       if (onDevice.success) return onDevice;
       log('Trying Piped fallback...', source);
-      return (await this._pipedFallback(url, quality, mode)) ?? onDevice;
+      const piped = await this._pipedFallback(url, quality, mode);
+      if (piped !== null) return piped;
+      // A video that YouTube refuses is said as YouTube says it; no network is said source by source.
+      if (!(onDevice.message ?? '').startsWith('Cannot reach ')) return onDevice;
+      tried.push(`YouTube itself: ${onDevice.message}`, 'the Piped servers: none answered');
+      return YouTubeResult.failure(`Could not get the YouTube link (${tried.join('; ')})`);
     } finally {
       this._isExtracting = false;
     }
@@ -97,7 +108,7 @@ export class YouTubeService {
         if (mode === 'mute') return this._pickVideoOnly(manifest, video.title, maxHeight);
         return this._pickMuxed(manifest, video.title, maxHeight);
       } catch (error) {
-        const text = errorMessage(error);
+        const text = unreachableText(error, youtubeHost) ?? errorMessage(error);
         log(`Extraction attempt ${attempt} failed: ${text}`, source);
         const rateLimited = ['RequestLimitExceeded', 'rate limit', '429'].some((mark) => text.includes(mark));
         if (rateLimited && attempt < maxAttempts) continue;
