@@ -193,3 +193,20 @@ describe('one record, two commands', () => {
     expect(await filesUnder(join(data, 'Movies'))).toEqual(['mid.mp4']);
   });
 });
+
+describe('a server that accepts and never answers', () => {
+  test('the command says after a few seconds that it waits, and Ctrl-C still stops it', async () => {
+    const server = await serve(4096, { hold: () => new Promise(() => {}) });
+    const { child, done } = startGlintroveProcess(['fetch', `${server.url}/silent.mp4`, '--data', join(scratch, 'd')]);
+    let stderr = '';
+    child.stderr!.on('data', (data: Buffer) => {
+      stderr += data.toString();
+      if (stderr.includes('still waiting')) child.kill('SIGINT');
+    });
+    expect(await done).toEqual({
+      code: 130,
+      stdout: '',
+      stderr: 'glintrove: no answer from the server yet; still waiting (Ctrl-C stops)\nglintrove: download cancelled\n',
+    });
+  });
+});

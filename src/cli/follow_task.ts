@@ -26,6 +26,19 @@ export async function savedFilePath(storage: StorageService, galleryPath: string
   return galleryPath?.startsWith('file:') === true ? fileURLToPath(galleryPath) : join(await storage.getDownloadDirectory(), filename);
 }
 
+/** How long nothing may come from the servers before the command says it waits for them. */
+export const waitingNoticeMs = 3000;
+
+/**
+ * Says once, when neither an answer nor a byte has come for a few seconds, that the command waits
+ * for a server (one that accepts and never answers holds it up to its time limit): no silent hang.
+ * Answers the function that calls it off, once something has come.
+ */
+function noticeWaiting(context: CliContext): () => void {
+  const timer = setTimeout(() => context.io.stderr.write('glintrove: no answer from the server yet; still waiting (Ctrl-C stops)\n'), waitingNoticeMs);
+  return () => clearTimeout(timer);
+}
+
 /** The engine's reason, but a full disk is said as such, with the folder it could not write to. */
 async function failureReason(context: CliContext, reason: string): Promise<string> {
   if (!/\bENOSPC\b/.test(reason)) return reason;
@@ -52,6 +65,7 @@ export async function followTask(context: CliContext, task: FollowedTask): Promi
     previous?.(taskId, status, progress, details);
     onEvent({ taskId, status, progress, details });
   };
+  const stopNotice = noticeWaiting(context);
   try {
     const started = await task.start();
     if ('message' in started) {
@@ -69,6 +83,7 @@ export async function followTask(context: CliContext, task: FollowedTask): Promi
       onEvent = (event) => {
         if (event.taskId !== taskId) return;
         if (event.status === DownloadStatus.downloading) {
+          if (event.progress > 0) stopNotice();
           bar?.update(event.progress);
           return;
         }
@@ -76,6 +91,9 @@ export async function followTask(context: CliContext, task: FollowedTask): Promi
         if (event.status === DownloadStatus.canceled && stop.signal !== null && ++cancelEvents < 2) return;
         onEvent = () => {};
         stopFollowing();
+        stopNotice();
+        // The last steps (a merge's) report no progress of their own: a finished download shows 100 %.
+        if (event.status === DownloadStatus.completed) bar?.update(100);
         bar?.finish();
         resolve(event);
       };
@@ -96,6 +114,7 @@ export async function followTask(context: CliContext, task: FollowedTask): Promi
         return context.fail(task.failure(label, await failureReason(context, end.details?.reason ?? 'it stopped')));
     }
   } finally {
+    stopNotice();
     engine.progressListener = previous;
   }
 }
