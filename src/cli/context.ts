@@ -5,7 +5,6 @@ import type { AppGraph } from '../features/app_graph_type';
 import { setLogSink } from '../lib/log';
 import type { DownloadsProvider } from '../features/downloads/downloads_provider';
 import type { SettingsProvider } from '../features/settings/settings_provider';
-import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import { buildConfigFromEnv, createNodePlatform } from '../platform/node/node_platform';
 import { MemoryShareIntents } from '../platform/shared/memory_share_intents';
 import { FilePreferences } from '../platform/node/node_preferences';
@@ -13,6 +12,7 @@ import { FileSecureStore } from '../platform/node/node_secure_store';
 import { printable, type CliIo } from './io';
 import { ProgressBar } from './progress_bar';
 import { StopRequest } from './stop_request';
+import { MeteredTransport, TransferMeter } from './transfer_meter';
 import { errorMessage } from '../lib/error_text';
 
 const discardedLog = { write: () => {} };
@@ -23,7 +23,9 @@ export class CliContext {
   private logFile: number | null = null;
   /** Why the log file could not be opened or written to, once it could not: its lines are dropped from then on. */
   private logFailure: string | null = null;
-  private transport: NodeHttpTransport | null = null;
+  private transport: MeteredTransport | null = null;
+  /** What this run's downloads have received, for the progress line. */
+  private readonly meter = new TransferMeter();
   private built: AppGraph | null = null;
   private settingsStarted: Promise<SettingsProvider> | null = null;
   private downloadsStarted: Promise<DownloadsProvider> | null = null;
@@ -90,7 +92,7 @@ export class CliContext {
   /** The app graph on the Node platform under the data folder, built on first use; a command starts only the parts it uses. */
   graph(): AppGraph {
     if (this.built === null) {
-      this.transport = new NodeHttpTransport();
+      this.transport = new MeteredTransport(this.meter);
       this.built = createAppGraph(
         createNodePlatform({
           dataDir: this.dataDir,
@@ -141,7 +143,7 @@ export class CliContext {
 
   /** A progress bar on standard error, or null when that is no terminal (or the log is shown there). */
   progressBar(label: string): ProgressBar | null {
-    return this.io.stderr.isTTY === true && !this.verbose ? new ProgressBar(this.io.stderr, label) : null;
+    return this.io.stderr.isTTY === true && !this.verbose ? new ProgressBar(this.io.stderr, label, this.meter) : null;
   }
 
   /** Says why the command failed, on one line whatever the reason holds, and answers its exit code. */

@@ -93,8 +93,7 @@ export async function followTask(context: CliContext, task: FollowedTask): Promi
         stopFollowing();
         stopNotice();
         // The last steps (a merge's) report no progress of their own: a finished download shows 100 %.
-        if (event.status === DownloadStatus.completed) bar?.update(100);
-        bar?.finish();
+        bar?.finish(event.status === DownloadStatus.completed);
         resolve(event);
       };
       for (const event of early.splice(0)) onEvent(event);
