@@ -25,6 +25,8 @@ export function parseArguments(args: string[], options: OptionSpec): ParsedArgs 
     const { positionals, values } = parseArgs({ args, options, allowPositionals: true, strict: true });
     return { positionals, values: values as ParsedArgs['values'] };
   } catch (error) {
+    const missing = /Option '(--[\w-]+)(?:, -\w)? <value>' argument missing/.exec(errorMessage(error));
+    if (missing !== null) throw new UsageError(`${missing[1]} needs a value`, { showUsage: false });
     throw new UsageError(errorMessage(error));
   }
 }

@@ -206,7 +206,6 @@ describe('wrong usage', () => {
     ['an unknown command', ['bogus'], 'glintrove: unknown command "bogus"'],
     ['fetch without an address', ['fetch'], 'glintrove: fetch takes 1 argument'],
     ['an unknown option', ['fetch', 'http://127.0.0.1/x', '--bogus'], "Unknown option '--bogus'"],
-    ['an option without its value', ['fetch', 'http://127.0.0.1/x', '--name'], "'--name <value>' argument missing"],
     ['an address that is none', ['fetch', 'not-an-address'], 'glintrove: not an address: not-an-address'],
     ['merge with two files', ['merge', 'a.mp4', 'b.m4a'], 'glintrove: merge takes 3 arguments'],
     ['a link and more', ['https://vimeo.com/1', 'https://vimeo.com/2'], 'glintrove: link takes 1 argument'],
@@ -224,6 +223,26 @@ describe('wrong usage', () => {
     expect(run.stdout).toBe('');
     expect(run.stderr).toContain(message);
     expect(run.stderr).toContain('Usage: glintrove ');
+  });
+
+  test.each([
+    ['an empty id', ['retry', ''], 'glintrove: an empty ID names no download ("glintrove history" shows their ids)'],
+    ['config get without a key', ['config', 'get'], 'glintrove: config get needs a KEY: one of default_quality, default_mode, default_audio_format, cobalt_base_url, youtube_api_url, youtube_api_key'],
+    ['--data without its value', ['history', '--data'], 'glintrove: --data needs a value'],
+    ['a command option without its value', ['fetch', 'http://127.0.0.1/x', '--name'], 'glintrove: --name needs a value'],
+  ])('%s exits with 2 and one line that says so', async (_name, args, message) => {
+    expect(await glintrove(args)).toEqual({ code: 2, stdout: '', stderr: `${message}\n` });
+  });
+
+  test.each([
+    ['a file', (file: string) => file, 'it is a file, not a folder'],
+    ['a folder inside a file', (file: string) => join(file, 'data'), 'a part of its path is a file, not a folder'],
+  ])('--data naming %s says what is wrong and exits with 1', async (_name, data, problem) => {
+    const file = join(dataDir, 'notes.txt');
+    await writeFile(file, 'mine\n');
+    const run = await glintrove(['history', '--data', data(file)]);
+    expect(run).toEqual({ code: 1, stdout: '', stderr: `glintrove: cannot use the data folder ${data(file)}: ${problem}\n` });
+    expect(await readFile(file, 'utf8')).toBe('mine\n');
   });
 
   test('a link of no supported platform is said in one line', async () => {

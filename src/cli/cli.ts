@@ -97,6 +97,14 @@ function failureText(error: unknown, io: CliIo): string {
   return `${message} (mend it, or let "${command} config set KEY VALUE" or "${command} config unset KEY" keep it as ${error.path}.corrupt and start afresh)`;
 }
 
+/** What is wrong with a data folder that cannot be made, in words; null for a failure of another kind. */
+function dataFolderProblem(error: unknown): string | null {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EEXIST') return 'it is a file, not a folder';
+  if (code === 'ENOTDIR') return 'a part of its path is a file, not a folder';
+  return null;
+}
+
 /** Runs one command line; answers the exit code (0 done, 1 failed, 2 wrong usage, 130 or 143 stopped by a signal). */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const at = commandIndex(argv);
@@ -143,7 +151,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   try {
     context = new Context(io, dataDir, args.values.verbose === true);
   } catch (error) {
-    io.stderr.write(`glintrove: cannot use the data folder ${printable(dataDir)}: ${printable(failureText(error, io))}\n`);
+    io.stderr.write(`glintrove: cannot use the data folder ${printable(dataDir)}: ${printable(dataFolderProblem(error) ?? failureText(error, io))}\n`);
     return 1;
   }
   try {

@@ -74,6 +74,24 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promi
   });
 });
 
+(process.getuid?.() === 0 ? describe : describe.skip)('a read-only data folder', () => {
+  test('still answers the commands that only read', async () => {
+    const disk = join(scratch, 'disk');
+    await mkdir(disk);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', disk]);
+    try {
+      const data = join(disk, 'd');
+      expect((await glintroveProcess(['config', 'set', 'default_mode', 'audio', '--data', data])).code).toBe(0);
+      expect((await glintroveProcess(['history', '--data', data])).code).toBe(0);
+      execFileSync('mount', ['-o', 'remount,ro', disk]);
+      expect(await glintroveProcess(['history', '--data', data])).toEqual({ code: 0, stdout: 'No downloads yet\n', stderr: '' });
+      expect(await glintroveProcess(['config', 'get', 'default_mode', '--data', data])).toEqual({ code: 0, stdout: 'audio\n', stderr: '' });
+    } finally {
+      execFileSync('umount', [disk]);
+    }
+  });
+});
+
 describe('merge and an existing output', () => {
   const video = join(fixtures, 'video_avc_fragmented.mp4');
   const audio = join(fixtures, 'audio_aac.m4a');

@@ -1,3 +1,5 @@
+import { errorMessage } from '../lib/error_text';
+import { log } from '../lib/log';
 import type { RunRegistry } from '../platform/ports/run_registry';
 
 /**
@@ -26,7 +28,13 @@ export class CurrentRun {
     this.entered ??= (async () => {
       // Taken before registering: a run that registers after this can only make things later.
       const startedAt = Date.now();
-      return (await this.runs.enter()) ? startedAt : null;
+      try {
+        return (await this.runs.enter()) ? startedAt : null;
+      } catch (error) {
+        // A data folder that cannot be written (read-only): another run may be alive for all this one knows.
+        log(`Could not register this run: ${errorMessage(error)}`, 'CurrentRun');
+        return null;
+      }
     })();
     return this.entered;
   }

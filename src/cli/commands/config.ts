@@ -82,9 +82,10 @@ export const configCommand: Command = {
   synopsis: 'config get KEY | config set KEY [VALUE] | config unset KEY',
   summary: `read, change or forget a setting (without VALUE, set reads it from standard input; unset goes back to the default, for the servers the environment's); keys: ${keyList}`,
   options: {},
-  positionals: { min: 2, max: 3 },
+  positionals: { min: 1, max: 3 },
   async run({ positionals: [action, key, value] }, context) {
     if (!actions.includes(action)) throw new UsageError(`config takes get, set or unset, not "${action}"`);
+    if (key === undefined) throw new UsageError(`config ${action} needs a KEY: one of ${keyList}`, { showUsage: false });
     const setting = settings.get(key as ResettableSetting);
     if (setting === undefined) throw new UsageError(`unknown setting "${key}"; the settings are ${keyList}`);
     const name = key as ResettableSetting;

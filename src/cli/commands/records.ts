@@ -1,5 +1,6 @@
 import { DownloadStatus, type DownloadItem } from '../../data/models/download_item';
 import type { DownloadsProvider } from '../../features/downloads/downloads_provider';
+import { UsageError } from '../args';
 import type { Command } from '../command';
 import type { CliContext } from '../context';
 import { followRecord } from '../link_download';
@@ -22,6 +23,8 @@ function findRecord(downloads: DownloadsProvider, id: string): DownloadItem | st
  * code, after saying why.
  */
 async function idleRecord(context: CliContext, id: string): Promise<{ downloads: DownloadsProvider; item: DownloadItem } | number> {
+  // An unset shell variable, not a wish for every record.
+  if (id === '') throw new UsageError('an empty ID names no download ("glintrove history" shows their ids)', { showUsage: false });
   const downloads = await context.downloads();
   const item = findRecord(downloads, id);
   if (typeof item === 'string') return context.fail(item);

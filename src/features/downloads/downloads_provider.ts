@@ -270,8 +270,13 @@ export class DownloadsProvider extends Listenable {
   private async _pauseLeftovers(): Promise<void> {
     const noOtherRun = (await this.currentRun.leftoversBefore()) !== null;
     let paused = 0;
-    for (const runId of await this.dao.runsOfActive()) {
-      if (runId === null ? noOtherRun : !this.currentRun.isAlive(runId)) paused += await this.dao.pauseActiveOf(runId);
+    try {
+      for (const runId of await this.dao.runsOfActive()) {
+        if (runId === null ? noOtherRun : !this.currentRun.isAlive(runId)) paused += await this.dao.pauseActiveOf(runId);
+      }
+    } catch (error) {
+      // A history that cannot be written (a read-only folder) still shows as it is.
+      logError('ERROR pausing what ended runs left running: ', error);
     }
     if (paused === 0) return;
     log(`Paused ${paused} downloads left running by runs that ended`, source);

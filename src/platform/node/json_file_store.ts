@@ -44,7 +44,9 @@ export class JsonFileStore<V> {
     });
   }
 
-  remove(key: string): Promise<void> {
+  async remove(key: string): Promise<void> {
+    // Nothing to forget: nothing to write (a read-only folder is no failure then).
+    if (!Object.prototype.hasOwnProperty.call(await this.load(), key)) return;
     return this.update((values) => {
       if (!Object.prototype.hasOwnProperty.call(values, key)) return false;
       delete values[key];
