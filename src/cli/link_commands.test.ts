@@ -397,6 +397,22 @@ describe('acting on the history', () => {
     expect(run).toEqual({ code: 1, stdout: '', stderr: 'glintrove: 2 downloads have an id that starts with twin; give more of it\n' });
     expect((await history()).map((row) => row.id).sort()).toEqual(['twin-1', 'twin-2']);
   });
+
+  test('history shows as much of each id as names one record, and that names it', async () => {
+    expect((await glintrove(['history', '--data', dataDir])).code).toBe(0);
+    const database = new Database(join(dataDir, 'databases', 'glintrove.db'));
+    const insert = database.prepare(
+      "INSERT INTO downloads (id, source_url, download_url, filename, platform, quality, status, created_at) VALUES (?, 's', 'd', ?, 'tiktok', '720', 3, ?)",
+    );
+    insert.run('0123456789-aaaa', 'first.mp4', 2);
+    insert.run('0123456789-bbbb', 'second.mp4', 1);
+    insert.run('fedcba98-cccc', 'third.mp4', 3);
+    database.close();
+    const listing = await glintrove(['history', '--data', dataDir]);
+    expect(listing.stdout.split('\n').map((line) => line.split('  ')[0])).toEqual(['fedcba98-ccc', '0123456789-a', '0123456789-b', '']);
+    expect(await glintrove(['remove', '0123456789-a', '--data', dataDir])).toEqual({ code: 0, stdout: '', stderr: '' });
+    expect((await history()).map((row) => row.id).sort()).toEqual(['0123456789-bbbb', 'fedcba98-cccc']);
+  });
 });
 
 describe('a stop while the extraction server is asked', () => {

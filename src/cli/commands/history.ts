@@ -12,9 +12,23 @@ function localTime(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
+/** How much of each id the table shows: `shortIdLength` characters, more when two ids start alike, so each names one record. */
+function idLength(ids: readonly string[]): number {
+  const sorted = [...ids].sort();
+  let length = shortIdLength;
+  for (let i = 1; i < sorted.length; i++) {
+    const [a, b] = [sorted[i - 1], sorted[i]];
+    let common = 0;
+    while (common < a.length && a[common] === b[common]) common++;
+    length = Math.max(length, Math.min(common + 1, Math.max(a.length, b.length)));
+  }
+  return length;
+}
+
 function table(items: readonly DownloadItem[]): string {
+  const shown = idLength(items.map((item) => item.id));
   const rows = items.map((item) =>
-    [item.id.slice(0, shortIdLength), DownloadStatus.label(item.status), item.platform, item.filename, item.quality, localTime(item.createdAt)].map(
+    [item.id.slice(0, shown), DownloadStatus.label(item.status), item.platform, item.filename, item.quality, localTime(item.createdAt)].map(
       printable,
     ),
   );
