@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -189,6 +190,38 @@ describe('glintrove config', () => {
     for (const file of ['preferences.json', 'glintrove.log']) {
       expect(await readFile(join(dataDir, file), 'utf8').catch(() => '')).not.toContain(key);
     }
+  });
+
+  test('typed on a terminal, the API key is not shown', async () => {
+    const key = 'sk-live-4f1c9a0e';
+    // script(1) gives the command a terminal, and prints what that terminal shows.
+    const command = [process.execPath, join(__dirname, '../../build/glintrove.cjs'), 'config', 'set', 'youtube_api_key', '--data', dataDir].join(' ');
+    const terminal = spawn('script', ['-qfec', command, '/dev/null'], { env: { ...process.env, GLINTROVE_HOME: '' } });
+    let shown = '';
+    terminal.stdout.on('data', (data: Buffer) => {
+      const typed = shown.includes('youtube_api_key: ');
+      shown += data.toString();
+      // Typed once the prompt is there, as a person would.
+      if (!typed && shown.includes('youtube_api_key: ')) terminal.stdin.write(`${key}\r`);
+    });
+    const code = await new Promise((resolve) => terminal.on('close', resolve));
+    expect(code).toBe(0);
+    expect(shown).toContain('youtube_api_key: ');
+    expect(shown).not.toContain(key);
+    expect(JSON.parse(await readFile(join(dataDir, 'secure_store.json'), 'utf8'))).toEqual({ youtube_api_key: key });
+  });
+
+  test.each([
+    ['nothing', ''],
+    ['an empty line', '\n'],
+  ])('set with %s on standard input is refused, and the setting stays', async (_case, input) => {
+    expect((await glintrove(['config', 'set', 'default_mode', 'audio', '--data', dataDir])).code).toBe(0);
+    expect(await glintroveProcess(['config', 'set', 'default_mode', '--data', dataDir], { input })).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: 'glintrove: no value for default_mode on standard input; "config unset default_mode" clears it\n',
+    });
+    expect(JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8'))).toEqual({ default_mode: 'audio' });
   });
 
   test.each([

@@ -62,14 +62,26 @@ function check(key: ResettableSetting, setting: Setting, value: string): void {
   }
 }
 
-/** The first line of standard input, so a secret need not appear in the command line. */
-async function readLine(stdin: NodeJS.ReadableStream): Promise<string> {
+/**
+ * The first line of standard input, so a secret need not appear in the command line; null when
+ * the input ended with none. On a terminal a secret is not shown as it is typed.
+ */
+async function readLine(stdin: NodeJS.ReadableStream, hidden: boolean, prompt: () => void): Promise<string | null> {
   // Loaded here: every other command would pay for it at its start.
   const { createInterface } = await import('node:readline');
-  const lines = createInterface({ input: stdin, crlfDelay: Infinity });
+  const { Writable } = await import('node:stream');
+  // As a terminal, readline echoes what is typed itself, to its output: here, nowhere.
+  const silent = hidden && (stdin as { isTTY?: boolean }).isTTY === true;
+  const lines = createInterface({
+    input: stdin,
+    crlfDelay: Infinity,
+    ...(silent ? { output: new Writable({ write: (_chunk, _encoding, done) => done() }), terminal: true } : {}),
+  });
+  // Once the terminal no longer echoes: what is typed after the prompt stays unseen.
+  prompt();
   try {
     for await (const line of lines) return line;
-    return '';
+    return null;
   } finally {
     lines.close();
   }
@@ -97,8 +109,15 @@ export const configCommand: Command = {
     }
     let next = '';
     if (action === 'set') {
-      if (value === undefined && (context.io.stdin as { isTTY?: boolean }).isTTY === true) context.io.stderr.write(`${key}: `);
-      next = value ?? (await readLine(context.io.stdin));
+      const terminal = (context.io.stdin as { isTTY?: boolean }).isTTY === true;
+      const prompt = () => terminal && context.io.stderr.write(`${key}: `);
+      const read = value ?? (await readLine(context.io.stdin, setting.secret === true, prompt));
+      if (value === undefined && terminal) context.io.stderr.write('\n');
+      // An input with nothing in it (</dev/null, an empty pipe) is a slip: unset is how a setting is cleared.
+      if (read === null || (value === undefined && read === '')) {
+        throw new UsageError(`no value for ${key} on standard input; "config unset ${key}" clears it`, { showUsage: false });
+      }
+      next = read;
       check(name, setting, next);
     }
     // Told to change the settings, the command may begin a settings file that cannot be read anew.
