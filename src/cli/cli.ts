@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { platformKeys } from '../core/utils/url_validator';
+import { UnopenableDatabaseError } from '../data/local/database_helper';
 import { UnreadableStoreError } from '../platform/node/json_file_store';
 import { parseArguments, UsageError, type OptionSpec } from './args';
 import type { Command } from './command';
@@ -92,8 +93,11 @@ function dataDirectory(option: string | boolean | undefined, io: CliIo): string 
 /** What a failure says; a store that cannot be read also says how to start it afresh. */
 function failureText(error: unknown, io: CliIo): string {
   const message = errorMessage(error);
-  if (!(error instanceof UnreadableStoreError)) return message;
   const command = ownCommand(io.env);
+  if (error instanceof UnopenableDatabaseError) {
+    return `${message} (move it aside, or let "${command} history --reset" keep it as ${error.path}.corrupt and begin a new history)`;
+  }
+  if (!(error instanceof UnreadableStoreError)) return message;
   return `${message} (mend it, or let "${command} config set KEY VALUE" or "${command} config unset KEY" keep it as ${error.path}.corrupt and start afresh)`;
 }
 

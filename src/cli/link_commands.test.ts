@@ -361,8 +361,27 @@ describe('the history database', () => {
     expect(await glintrove(['history', '--data', dataDir])).toEqual({
       code: 1,
       stdout: '',
-      stderr: `glintrove: The history database ${path} cannot be opened: file is not a database\n`,
+      stderr: `glintrove: The history database ${path} cannot be opened: file is not a database (move it aside, or let "glintrove history --reset" keep it as ${path}.corrupt and begin a new history)\n`,
     });
+  });
+
+  test('history --reset keeps a database that cannot be opened aside, each under a name of its own, and begins anew', async () => {
+    const path = join(dataDir, 'databases', 'glintrove.db');
+    await mkdir(join(dataDir, 'databases'), { recursive: true });
+    for (const [garbage, aside] of [
+      ['x', `${path}.corrupt`],
+      ['y', `${path}.corrupt.2`],
+    ]) {
+      await writeFile(path, garbage.repeat(4096));
+      expect(await glintrove(['history', '--reset', '--data', dataDir])).toEqual({
+        code: 0,
+        stdout: 'No downloads yet\n',
+        stderr: `glintrove: kept the history database that could not be opened as ${aside}; a new one begins\n`,
+      });
+      expect(await readFile(aside, 'utf8')).toBe(garbage.repeat(4096));
+    }
+    // A database that opens is never reset.
+    expect(await glintrove(['history', '--reset', '--data', dataDir])).toEqual({ code: 0, stdout: 'No downloads yet\n', stderr: '' });
   });
 });
 

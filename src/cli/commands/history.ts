@@ -1,5 +1,9 @@
 import { DownloadStatus, type DownloadItem } from '../../data/models/download_item';
+import { existsSync } from 'node:fs';
+import { rename } from 'node:fs/promises';
+import { UnopenableDatabaseError } from '../../data/local/database_helper';
 import type { Command } from '../command';
+import type { CliContext } from '../context';
 import { printable, printableJson } from '../io';
 import { shortIdLength } from './records';
 
@@ -36,13 +40,38 @@ function table(items: readonly DownloadItem[]): string {
   return rows.map((row) => row.map((cell, column) => (column === row.length - 1 ? cell : cell.padEnd(widths[column]))).join('  ')).join('\n');
 }
 
+/**
+ * A history database that cannot be opened is renamed to the first free `.corrupt`, `.corrupt.2`, …
+ * (with its journal files), so the next use begins a new one; answers where it went, or null when it opened.
+ */
+async function setAsideUnopenable(context: CliContext): Promise<string | null> {
+  try {
+    await context.graph().databaseHelper.database;
+    return null;
+  } catch (error) {
+    if (!(error instanceof UnopenableDatabaseError)) throw error;
+    for (let number = 1; ; number++) {
+      const aside = number === 1 ? `${error.path}.corrupt` : `${error.path}.corrupt.${number}`;
+      if (existsSync(aside)) continue;
+      await rename(error.path, aside);
+      for (const journal of ['-wal', '-shm', '-journal']) await rename(`${error.path}${journal}`, `${aside}${journal}`).catch(() => {});
+      return aside;
+    }
+  }
+}
+
 export const historyCommand: Command = {
   name: 'history',
-  synopsis: 'history [--json]',
-  summary: 'list the downloads, newest first: id, status, platform, file name, quality, time (--json: the records as stored)',
-  options: { json: { type: 'boolean' } },
+  synopsis: 'history [--json] [--reset]',
+  summary:
+    'list the downloads, newest first: id, status, platform, file name, quality, time (--json: the records as stored; --reset: a database that cannot be opened is kept aside and a new one begins)',
+  options: { json: { type: 'boolean' }, reset: { type: 'boolean' } },
   positionals: { min: 0, max: 0 },
   async run({ values }, context) {
+    if (values.reset === true) {
+      const aside = await setAsideUnopenable(context);
+      if (aside !== null) context.io.stderr.write(`glintrove: kept the history database that could not be opened as ${printable(aside)}; a new one begins\n`);
+    }
     // As the app starts: records that an ended run left downloading show as paused.
     const items = (await context.downloads()).downloads;
     const { stdout } = context.io;

@@ -38,6 +38,18 @@ const upgradeSteps: readonly { version: number; statements: readonly string[] }[
 
 export const databaseVersion = upgradeSteps[upgradeSteps.length - 1].version;
 
+/** The history database file cannot be opened (it is no database, say); the message names the file. */
+export class UnopenableDatabaseError extends Error {
+  constructor(
+    readonly path: string,
+    problem: string,
+    options: { cause: unknown },
+  ) {
+    super(`The history database ${path} cannot be opened: ${problem}`, options);
+    this.name = 'UnopenableDatabaseError';
+  }
+}
+
 /** Opens the history database once and hands the same handle to every later use. */
 export class DatabaseHelper {
   private readonly sql: SqlDriver;
@@ -81,7 +93,7 @@ export class DatabaseHelper {
     } catch (error) {
       await database?.close().catch(() => {});
       // The database's own words ("file is not a database") do not say which file.
-      throw new Error(`The history database ${path} cannot be opened: ${errorMessage(error)}`, { cause: error });
+      throw new UnopenableDatabaseError(path, errorMessage(error), { cause: error });
     }
   }
 }
