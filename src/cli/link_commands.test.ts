@@ -10,6 +10,7 @@ import { waitUntil } from '../../test/support/download_harness';
 import { glintrove, glintroveProcess, startGlintroveProcess } from '../../test/support/glintrove_process';
 import { fileDigest, mediaDigest, mediaServerPool, type MediaServerOptions } from '../../test/support/media_server';
 import { okAnswer, startYtDlpServer } from '../../test/support/yt_dlp_server';
+import { PidFileRuns } from '../platform/node/pid_file_runs';
 
 const tiktokLink = 'https://www.tiktok.com/@someone/video/7';
 
@@ -545,6 +546,25 @@ describe('a run that ends without cleaning up', () => {
     expect(await glintrove(['retry', String(rows[0].id), '--data', dataDir])).toEqual({ code: 0, stdout: `${saved}\n`, stderr: '' });
     expect(await fileDigest(saved)).toBe(mediaDigest(64 * 1024));
     expect((await readdir(downloadFolder)).sort()).toEqual(['holiday.mp4', 'trip.mp4']);
+  });
+
+  test('killed while another run is alive: the next start pauses its record and removes its partial file all the same', async () => {
+    const media = await servers.serve(64 * 1024, { hold: (request) => (request.method === 'GET' ? new Promise(() => {}) : Promise.resolve()) });
+    const cobalt = await cobaltAnswering({ answer: tunnelAnswer(`${media.url}/v.mp4`, 'holiday.mp4') });
+    expect((await glintrove(['config', 'set', 'cobalt_base_url', cobalt.url, '--data', dataDir])).code).toBe(0);
+    // Another run, alive all along (a second command on the same data).
+    const other = new PidFileRuns(join(dataDir, 'runs'));
+    await other.enter();
+    const { child, done } = startGlintroveProcess([tiktokLink, '--data', dataDir]);
+    await waitUntil(() => media.requests.some((request) => request.method === 'GET'));
+    const downloadFolder = join(dataDir, 'external', 'Glintrove');
+    expect(await readdir(downloadFolder)).toEqual(['holiday.mp4']);
+    child.kill('SIGKILL');
+    await done;
+
+    expect((await glintrove(['history', '--data', dataDir])).stdout).toMatch(/^[0-9a-f]{8} {2}Paused {2}tiktok {2}holiday\.mp4/);
+    expect(await readdir(downloadFolder)).toEqual([]);
+    await other.leave();
   });
 
   test('alive: another run on the same data leaves its record and temporary files alone', async () => {

@@ -14,7 +14,7 @@ let temporary: string;
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'partial-notes-'));
   files = new NodeFileSystem(root);
-  notes = new PartialNotes(files);
+  notes = new PartialNotes(files, 'this-run');
   downloads = await files.documentsDirectory();
   temporary = await files.temporaryDirectory();
   setLogSink({ write: () => {} });
@@ -36,7 +36,7 @@ async function partialFile(taskId: string, name: string): Promise<string> {
 
 /** What a start sweeping now (every file of the earlier run older than it) leaves. */
 async function afterSweep(): Promise<{ downloads: string[]; temporary: string[] }> {
-  await notes.sweep(Date.now() + 1000);
+  await notes.sweep(Date.now() + 1000, () => false);
   return { downloads: (await readdir(downloads)).sort(), temporary: (await readdir(temporary)).sort() };
 }
 
@@ -69,9 +69,23 @@ describe('PartialNotes', () => {
     const earlier = new Date(Date.now() - 60_000);
     await writeFile(join(temporary, 'gr_chunk_old.tmp'), 'old');
     await utimes(join(temporary, 'gr_chunk_old.tmp'), earlier, earlier);
-    await notes.sweep(Date.now() - 30_000);
+    await notes.sweep(Date.now() - 30_000, (runId) => runId === 'this-run');
     expect(await readdir(temporary)).toEqual(['gr_partial_live']);
     expect(await files.readText(path)).toBe('half of it');
+  });
+
+  test.each([
+    ['whose run has died go whenever they were written', false, []],
+    ['whose run is alive stay', true, ['theirs.mp4']],
+  ])('while another run is alive, the partial files of notes %s', async (_case, alive, left) => {
+    const other = new PartialNotes(files, 'other-run');
+    await writeFile(join(downloads, 'theirs.mp4'), 'half of it');
+    other.note('t', join(downloads, 'theirs.mp4'));
+    await other.written('t');
+    await writeFile(join(temporary, 'gr_chunk_1.tmp'), 'chunk');
+    await notes.sweep(null, (runId) => alive && runId === 'other-run');
+    expect(await readdir(downloads)).toEqual(left);
+    expect((await readdir(temporary)).sort()).toEqual(alive ? ['gr_chunk_1.tmp', 'gr_partial_t'] : ['gr_chunk_1.tmp']);
   });
 
   test('a note that cannot be written costs only the crash recovery', async () => {

@@ -18,7 +18,11 @@ export class PartialNotes {
   /** The notes still being written, by task. */
   private readonly writing = new Map<string, Promise<void>>();
 
-  constructor(private readonly fileSystem: FileSystem) {}
+  /** `runId`: this run's, written in each note, so that a later start knows whether the run that wrote it is gone. */
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly runId = '',
+  ) {}
 
   /**
    * Starts writing the task's note; `written` tells when it is there. Written while the task sets
@@ -48,29 +52,35 @@ export class PartialNotes {
   }
 
   /**
-   * Removes what the runs that ended before `beforeMs` left: the partial files their notes name,
-   * then every temporary file of the engine (notes, chunks, streams) last changed before then.
+   * Removes what ended runs left: the partial files named by the notes of runs that `isAlive`
+   * says are gone, whenever they wrote them; and, when `beforeMs` is given (no other run is alive),
+   * every temporary file of the engine (notes, chunks, streams) last changed before then, with the
+   * partial files those notes name.
    */
-  async sweep(beforeMs: number): Promise<void> {
+  async sweep(beforeMs: number | null, isAlive: (runId: string) => boolean): Promise<void> {
     const temporary = await this.fileSystem.temporaryDirectory();
-    const leftovers = (await this.fileSystem.listFiles(temporary)).filter(
-      (file) => file.name.startsWith(temporaryFilePrefix) && file.modifiedMs < beforeMs,
+    const ours = (await this.fileSystem.listFiles(temporary)).filter((file) => file.name.startsWith(temporaryFilePrefix));
+    const old = (file: { modifiedMs: number }) => beforeMs !== null && file.modifiedMs < beforeMs;
+    const notes = await Promise.all(
+      ours
+        .filter((file) => file.name.startsWith(notePrefix))
+        // A note the run was killed while writing names nothing.
+        .map(async (file) => ({ file, ...readNote(await this.fileSystem.readText(`${temporary}/${file.name}`).catch(() => '')) })),
     );
-    const notes = leftovers.filter((file) => file.name.startsWith(notePrefix));
-    // A note the run was killed while writing names nothing.
-    const named = await Promise.all(notes.map((file) => this.fileSystem.readText(`${temporary}/${file.name}`).catch(() => '')));
-    const partial = named.filter((path) => path !== '');
+    const ended = notes.filter((note) => (note.runId === null ? old(note.file) : !isAlive(note.runId)));
+    const partial = ended.map((note) => note.path).filter((path) => path !== '');
     await deleteQuietly(this.fileSystem, partial);
     if (partial.length > 0) log(`Removed ${partial.length} partial downloads left by an earlier run`, source);
-    await deleteQuietly(this.fileSystem, leftovers.map((file) => `${temporary}/${file.name}`));
-    if (leftovers.length > 0) log(`Removed ${leftovers.length} temporary files left by an earlier run`, source);
+    const leftovers = new Set([...ended.map((note) => note.file.name), ...ours.filter(old).map((file) => file.name)]);
+    await deleteQuietly(this.fileSystem, [...leftovers].map((name) => `${temporary}/${name}`));
+    if (leftovers.size > 0) log(`Removed ${leftovers.size} temporary files left by an earlier run`, source);
   }
 
   private async _write(taskId: string, path: string): Promise<void> {
     try {
       const note = await this.fileSystem.open(await this._path(taskId), 'write');
       try {
-        await note.write(0, new TextEncoder().encode(path));
+        await note.write(0, new TextEncoder().encode(`${this.runId}\n${path}`));
       } finally {
         await note.close();
       }
@@ -83,4 +93,12 @@ export class PartialNotes {
   private async _path(taskId: string): Promise<string> {
     return `${await this.fileSystem.temporaryDirectory()}/${notePrefix}${taskId}`;
   }
+}
+
+/** A note's run (null in a note of a version that wrote none) and the path it names ('' for none). */
+function readNote(text: string): { runId: string | null; path: string } {
+  const newline = text.indexOf('\n');
+  if (newline < 0) return { runId: null, path: text };
+  const runId = text.slice(0, newline);
+  return { runId: runId === '' ? null : runId, path: text.slice(newline + 1) };
 }

@@ -160,7 +160,7 @@ export class DownloadService {
     this.notifications = deps.notifications;
     this.muxer = deps.muxer;
     this.currentRun = deps.currentRun;
-    this.partialNotes = new PartialNotes(deps.fileSystem);
+    this.partialNotes = new PartialNotes(deps.fileSystem, deps.currentRun.id);
     this.chunks = new ChunkRunner({
       fileSystem: deps.fileSystem,
       createClient: (isYouTube) => this._createHttpClient(isYouTube),
@@ -184,11 +184,9 @@ export class DownloadService {
   private async _removeLeftoverTemporaryFiles(): Promise<void> {
     try {
       const before = await this.currentRun.leftoversBefore();
-      if (before === null) {
-        log('Another run is using the data: its temporary files stay', source);
-        return;
-      }
-      await this.partialNotes.sweep(before);
+      // The partial files of runs that died go all the same.
+      if (before === null) log('Another run is using the data: its temporary files stay', source);
+      await this.partialNotes.sweep(before, (runId) => this.currentRun.isAlive(runId));
     } catch (error) {
       // Only space is lost; the downloads of this run do not need those files gone.
       log(`Could not remove the temporary files of earlier runs: ${errorMessage(error)}`, source);
