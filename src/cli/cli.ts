@@ -94,7 +94,7 @@ function dataDirectory(option: string | boolean | undefined, io: CliIo): string 
 function failureText(error: unknown, io: CliIo): string {
   const message = errorMessage(error);
   const command = ownCommand(io.env);
-  if (error instanceof UnopenableDatabaseError) {
+  if (error instanceof UnopenableDatabaseError && error.damaged) {
     return `${message} (move it aside, or let "${command} history --reset" keep it as ${error.path}.corrupt and begin a new history)`;
   }
   if (!(error instanceof UnreadableStoreError)) return message;

@@ -41,7 +41,7 @@ function table(items: readonly DownloadItem[]): string {
 }
 
 /**
- * A history database that cannot be opened is renamed to the first free `.corrupt`, `.corrupt.2`, …
+ * A history database that is damaged is renamed to the first free `.corrupt`, `.corrupt.2`, …
  * (with its journal files), so the next use begins a new one; answers where it went, or null when it opened.
  */
 async function setAsideUnopenable(context: CliContext): Promise<string | null> {
@@ -49,7 +49,8 @@ async function setAsideUnopenable(context: CliContext): Promise<string | null> {
     await context.graph().databaseHelper.database;
     return null;
   } catch (error) {
-    if (!(error instanceof UnopenableDatabaseError)) throw error;
+    // Only a damaged file: one that is locked, say, is sound and stays.
+    if (!(error instanceof UnopenableDatabaseError) || !error.damaged) throw error;
     for (let number = 1; ; number++) {
       const aside = number === 1 ? `${error.path}.corrupt` : `${error.path}.corrupt.${number}`;
       if (existsSync(aside)) continue;
@@ -64,7 +65,7 @@ export const historyCommand: Command = {
   name: 'history',
   synopsis: 'history [--json] [--reset]',
   summary:
-    'list the downloads, newest first: id, status, platform, file name, quality, time (--json: the records as stored; --reset: a database that cannot be opened is kept aside and a new one begins)',
+    'list the downloads, newest first: id, status, platform, file name, quality, time (--json: the records as stored; --reset: a damaged database is kept aside and a new one begins)',
   options: { json: { type: 'boolean' }, reset: { type: 'boolean' } },
   positionals: { min: 0, max: 0 },
   async run({ values }, context) {

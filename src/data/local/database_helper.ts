@@ -38,8 +38,14 @@ const upgradeSteps: readonly { version: number; statements: readonly string[] }[
 
 export const databaseVersion = upgradeSteps[upgradeSteps.length - 1].version;
 
-/** The history database file cannot be opened (it is no database, say); the message names the file. */
+/** SQLite's codes for a file that holds no sound database, whatever else may be right. */
+const damagedCodes = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+
+/** The history database file cannot be opened; the message names the file. */
 export class UnopenableDatabaseError extends Error {
+  /** The file holds no sound database (not one that is only locked, say, or unreadable to this user). */
+  readonly damaged: boolean;
+
   constructor(
     readonly path: string,
     problem: string,
@@ -47,6 +53,8 @@ export class UnopenableDatabaseError extends Error {
   ) {
     super(`The history database ${path} cannot be opened: ${problem}`, options);
     this.name = 'UnopenableDatabaseError';
+    const code = (options.cause as { code?: unknown } | null)?.code;
+    this.damaged = typeof code === 'string' && damagedCodes.has(code);
   }
 }
 
