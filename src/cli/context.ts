@@ -49,9 +49,14 @@ export class CliContext {
       try {
         // Only its owner may read it: it quotes the addresses asked, credentials and all.
         this.logFile = openSync(this.logPath, 'a', 0o600);
-        fchmodSync(this.logFile, 0o600);
       } catch (error) {
         this.logFailure = errorMessage(error);
+      }
+      try {
+        // A log an older version made under the usual umask.
+        if (this.logFile !== null) fchmodSync(this.logFile, 0o600);
+      } catch {
+        // Not this user's file: it stays as its owner keeps it.
       }
     }
     setLogSink({

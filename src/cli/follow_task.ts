@@ -27,7 +27,7 @@ export async function savedFilePath(storage: StorageService, galleryPath: string
 }
 
 /** How long nothing may come from the servers before the command says it waits for them. */
-export const waitingNoticeMs = 3000;
+const waitingNoticeMs = 3000;
 
 /**
  * Says once, when neither an answer nor a byte has come for a few seconds, that the command waits
