@@ -193,7 +193,17 @@ describe('credentials in a server address', () => {
 
 describe('one record, two commands', () => {
   test('two retry ID at once: one downloads the record, the other says it was taken', async () => {
-    const server = await serve(2 * 1024 * 1024);
+    // Each transfer is held until both commands have had their go: a second one asking, or one ending.
+    let release!: () => void;
+    const bothHadTheirGo = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    const server = await serve(2 * 1024 * 1024, {
+      hold: (request) => {
+        if (request.method !== 'GET') return Promise.resolve();
+        if (++asked === 2) release();
+        return bothHadTheirGo;
+      },
+    });
     const data = join(scratch, 'd');
     // The history database as a run makes it, holding a paused record.
     expect((await glintroveProcess(['history', '--data', data])).code).toBe(0);
@@ -203,7 +213,7 @@ describe('one record, two commands', () => {
       .run('0123456789abcdef', 'https://vimeo.com/1', `${server.url}/mid.mp4`, 'mid.mp4', 'vimeo', '1080', 4, 40, Date.now());
     database.close();
 
-    const runs = await Promise.all([0, 1].map(() => glintroveProcess(['retry', '01234567', '--data', data])));
+    const runs = await Promise.all([0, 1].map(() => glintroveProcess(['retry', '01234567', '--data', data]).finally(release)));
     const saved = join(data, 'Movies', 'Glintrove', 'mid.mp4');
     expect(runs.map((run) => run.code).sort()).toEqual([0, 1]);
     expect(runs.find((run) => run.code === 0)!.stdout).toBe(`${saved}\n`);
