@@ -8,6 +8,10 @@ import { describeMedia } from '../../../test/support/media_probe';
 import { mediaDigest, mediaServerPool, type MediaContent, type MediaServer } from '../../../test/support/media_server';
 import { createProviderHarness, type ProviderHarness } from '../../../test/support/provider_harness';
 import { startCobaltServer, tunnelAnswer } from '../../../test/support/cobalt_server';
+import { createAppGraph } from '../../app_graph';
+import { startUp } from '../../main';
+import { NodeHttpTransport } from '../../platform/node/node_http_transport';
+import { createNodePlatform } from '../../platform/node/node_platform';
 import { DownloadItem, DownloadStatus, type DownloadItemValues } from '../../data/models/download_item';
 import { BetterSqliteDriver } from '../../platform/node/better_sqlite_driver';
 import { PidFileRuns } from '../../platform/node/pid_file_runs';
@@ -540,6 +544,33 @@ describe('records of a previous run', () => {
     const rows = await harness.rows();
     if (verb === 'DELETE') expect(rows).toEqual([]);
     else expect(new Set(rows.map((row) => row.status))).toEqual(new Set([DownloadStatus.paused]));
+  });
+
+  test('two runs that read one paused record and both retry it: one downloads it, the other is told', async () => {
+    const server = await servers.serve({ size: 8192 });
+    harness = await createProviderHarness({
+      seed: [stored({ id: 'mid', downloadUrl: `${server.url}/mid.mp4`, filename: 'mid.mp4', status: DownloadStatus.paused, progress: 40 })],
+    });
+    // A second command on the same data, started before either acts.
+    const transport = new NodeHttpTransport();
+    const second = createAppGraph(createNodePlatform({ dataDir: harness.dataDir, overrides: { http: transport } }));
+    await startUp(second);
+    const providers = [harness.provider, second.downloadsProvider];
+    try {
+      expect(providers.map((provider) => provider.downloads[0].status)).toEqual([DownloadStatus.paused, DownloadStatus.paused]);
+      const results = await Promise.allSettled(providers.map((provider) => provider.retryDownload(provider.downloads[0])));
+      // Whatever started ends before the check.
+      await waitUntil(() => providers.every((provider) => provider.downloads[0].status !== DownloadStatus.downloading));
+      expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
+      const refused = results.find((result) => result.status === 'rejected') as PromiseRejectedResult;
+      expect(refused.reason).toEqual(new Error('mid.mp4 was taken up by another run just now'));
+      const winner = providers[results.findIndex((result) => result.status === 'fulfilled')];
+      expect(winner.downloads[0].status).toBe(DownloadStatus.completed);
+      expect(server.requests.filter((request) => request.method === 'GET')).toHaveLength(1);
+    } finally {
+      await (await second.databaseHelper.database).close();
+      await transport.close();
+    }
   });
 
   test('a record of another run that is still alive is left as it is', async () => {
