@@ -72,6 +72,18 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promi
     // The next command works on the same folder.
     expect(await glintroveProcess(['history', '--data', data])).toEqual({ code: 0, stdout: 'No downloads yet\n', stderr: '' });
   });
+
+  test('fails a merge with where the disk is full, leaving nothing half-written', async () => {
+    // An input larger than the disk's room.
+    const big = join(scratch, 'big.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30', '-t', '60', '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '4M', big]);
+    const filler = join(disk, 'filler');
+    await writeFile(filler, Buffer.alloc(18 * 1024 * 1024));
+    const output = join(disk, 'out', 'merged.mp4');
+    const run = await glintroveProcess(['merge', big, join(fixtures, 'audio_aac.m4a'), output, '--data', join(scratch, 'd')]);
+    expect(run).toEqual({ code: 1, stdout: '', stderr: `glintrove: the disk holding ${join(disk, 'out')} is full\n` });
+    expect(await readdir(join(disk, 'out'))).toEqual([]);
+  }, 20_000);
 });
 
 (process.getuid?.() === 0 ? describe : describe.skip)('a read-only data folder', () => {

@@ -68,7 +68,9 @@ export const mergeCommand: Command = {
         return stop.exitCode;
       }
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') return context.fail(`${outputPath} exists already (--force replaces it)`);
-      return context.fail(errorMessage(error));
+      const message = errorMessage(error);
+      if (/\bENOSPC\b/.test(message)) return context.fail(`the disk holding ${dirname(outputPath)} is full`);
+      return context.fail(message);
     } finally {
       stopFollowing();
     }
