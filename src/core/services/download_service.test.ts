@@ -426,7 +426,7 @@ describe('pause and cancel', () => {
     }
 
     // What the next start does with what this run left.
-    await new PartialNotes(harness.graph.platform.fileSystem).sweep(Date.now() + 1000);
+    await new PartialNotes(harness.graph.platform.fileSystem).sweep(Date.now() + 1000, () => false);
 
     expect((await harness.leftovers()).downloads).toEqual(left);
   });
