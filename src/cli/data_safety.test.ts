@@ -65,9 +65,9 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promi
     expect(run).toEqual({
       code: 1,
       stdout: '',
-      stderr: `glintrove: download failed: the disk holding ${join(data, 'external', 'Glintrove')} is full\n`,
+      stderr: `glintrove: download failed: the disk holding ${join(data, 'documents', 'Glintrove')} is full\n`,
     });
-    expect(await filesUnder(join(data, 'external'))).toEqual([]);
+    expect(await filesUnder(join(data, 'documents'))).toEqual([]);
     expect(await filesUnder(join(data, 'runs'))).toEqual([]);
     // The next command works on the same folder.
     expect(await glintroveProcess(['history', '--data', data])).toEqual({ code: 0, stdout: 'No downloads yet\n', stderr: '' });
@@ -188,7 +188,7 @@ describe('the processes around the command', () => {
 
 describe('credentials in a server address', () => {
   test.each([
-    ['https://user:secret@cobalt.example.org/', 'https://***@cobalt.example.org/'],
+    ['https://user:secret@cobalt.example.org/api', 'https://***@cobalt.example.org/api'],
     ['https://token@cobalt.example.org', 'https://***@cobalt.example.org'],
     ['https://cobalt.example.org/api', 'https://cobalt.example.org/api'],
   ])('%s is shown as %s, and the files holding it are its owner\'s alone', async (address, printed) => {

@@ -557,7 +557,7 @@ describe('a run that ends without cleaning up', () => {
     await other.enter();
     const { child, done } = startGlintroveProcess([tiktokLink, '--data', dataDir]);
     await waitUntil(() => media.requests.some((request) => request.method === 'GET'));
-    const downloadFolder = join(dataDir, 'external', 'Glintrove');
+    const downloadFolder = join(dataDir, 'documents', 'Glintrove');
     expect(await readdir(downloadFolder)).toEqual(['holiday.mp4']);
     child.kill('SIGKILL');
     await done;
