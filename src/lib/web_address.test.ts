@@ -1,25 +1,31 @@
-import { isHttpsAddress, isUnencryptedRemoteAddress, readServerAddress } from './web_address';
+import { URL as MinimumUrl } from 'whatwg-url-minimum';
+import { addressCases } from '../../test/support/address_cases';
+import { httpsOrigin, isHttpsAddress, isUnencryptedRemoteAddress, readServerAddress } from './web_address';
 
-describe('isHttpsAddress', () => {
-  test.each([
-    ['https://railway.com/templates?q=cobalt', true],
-    ['HTTPS://mirror.example', true],
-    ['https://mirror.example:8443/a/b.apk#top', true],
-    ['https://mirror.example?x=1', true],
-    ['http://mirror.example/glintrove.apk', false],
-    ['javascript:alert(1)', false],
-    ['intent://scan/#Intent;scheme=zxing;end', false],
-    ['file:///sdcard/evil.apk', false],
-    ['https://', false],
-    ['https:mirror.example', false],
-    ['https://mirror.example/a b', false],
-    [' https://mirror.example', false],
-    ['https://[::1', false],
-    ['not a url', false],
-    ['', false],
-  ])('%j: %s', (text, expected) => {
-    expect(isHttpsAddress(text)).toBe(expected);
+// The phone's URL is Expo's polyfill, Node's is its own: the answers must be the same under either.
+const engines: [string, typeof URL][] = [
+  ["Node's URL", URL],
+  ['whatwg-url-minimum', MinimumUrl as unknown as typeof URL],
+];
+
+describe.each(engines)('https addresses with %s installed', (_name, engineUrl) => {
+  const nodeUrl = globalThis.URL;
+  beforeAll(() => {
+    globalThis.URL = engineUrl;
   });
+  afterAll(() => {
+    globalThis.URL = nodeUrl;
+  });
+
+  test.each(addressCases)('%j has the origin %j', (text, origin) => {
+    expect(isHttpsAddress(text)).toBe(origin !== null);
+    expect(httpsOrigin(text)).toBe(origin);
+  });
+});
+
+test("the origins are those of Node's URL, where it takes the address", () => {
+  const agreeing = addressCases.filter(([text, origin]) => origin !== null && URL.canParse(text));
+  expect(agreeing.map(([text]) => new URL(text).origin)).toEqual(agreeing.map(([, origin]) => origin));
 });
 
 describe('isUnencryptedRemoteAddress', () => {

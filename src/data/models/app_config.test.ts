@@ -73,6 +73,8 @@ describe('AppConfig', () => {
     ['https://get.example', 'https://get.example/downloads/glintrove-latest.apk'],
     ['https://get.example/', 'https://get.example/downloads/glintrove-latest.apk'],
     [' https://get.example/old/path.apk ', 'https://get.example/downloads/glintrove-latest.apk'],
+    ['https://Get.Example:8443/x', 'https://get.example:8443/downloads/glintrove-latest.apk'],
+    ['https://münchen.de', 'https://xn--mnchen-3ya.de/downloads/glintrove-latest.apk'],
     ['http://get.example', ''],
     ['', ''],
   ])('the download site %j gives the default address %j', (site, expected) => {

@@ -1,5 +1,5 @@
 import { optionalString, type JsonObject } from '../../lib/json_fields';
-import { isHttpsAddress } from '../../lib/web_address';
+import { httpsOrigin, isHttpsAddress } from '../../lib/web_address';
 
 /** Where the download site keeps the newest package. */
 export const apkPath = '/downloads/glintrove-latest.apk';
@@ -12,8 +12,8 @@ const versionPart = /^\s*([+-]?\d+)\s*$/;
 /** The default download address: the configured site's scheme and host with the fixed path, or
  *  empty when the build names no https site. */
 export function defaultApkUrl(site: string): string {
-  const address = site.trim();
-  return isHttpsAddress(address) ? new URL(address).origin + apkPath : '';
+  const origin = httpsOrigin(site.trim());
+  return origin === null ? '' : origin + apkPath;
 }
 
 function versionNumbers(version: string): number[] {
