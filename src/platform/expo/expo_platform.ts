@@ -2,6 +2,7 @@ import type { Platform } from '../ports/platform';
 import { MediabunnyMuxerChannel } from '../shared/mediabunny_muxer_channel';
 import { singleProcessRuns } from '../shared/single_process_runs';
 import { evaluateInPlace, YoutubeiExtractor } from '../shared/youtubei_extractor';
+import { playerCacheIn } from '../shared/youtubei_player_cache';
 import { AsyncStoragePreferences } from './async_storage_preferences';
 import { ExpoAppLifecycle } from './expo_app_lifecycle';
 import { expoBuildConfig } from './expo_build_config';
@@ -43,7 +44,7 @@ export function createExpoPlatform(): Platform {
     mediaScanner: new ExpoMediaScannerChannel(),
     permissions: new ExpoPermissions(notifications),
     notifications,
-    youtubeExtractor: new YoutubeiExtractor(evaluateInPlace),
+    youtubeExtractor: new YoutubeiExtractor(evaluateInPlace, playerCacheIn(fileSystem)),
     shareIntents: new ExpoShareIntents(),
     remote: expoFirebaseBackend(),
     deviceInfo: new ExpoDeviceInfo(),

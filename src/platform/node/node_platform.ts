@@ -5,6 +5,7 @@ import type { FileSystem } from '../ports/file_system';
 import type { MuxerChannel } from '../ports/muxer_channel';
 import { FirebaseBackend, type FirebaseProjectOptions } from '../shared/firebase_backend';
 import { YoutubeiExtractor } from '../shared/youtubei_extractor';
+import { playerCacheIn } from '../shared/youtubei_player_cache';
 import { sandboxedEvaluator } from './node_script_sandbox';
 import { BetterSqliteDriver } from './better_sqlite_driver';
 import { FixedDeviceInfo } from '../shared/fixed_device_info';
@@ -85,7 +86,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     mediaScanner: new RecordingMediaScanner(),
     permissions: new GrantedPermissions(),
     notifications: new RecordingNotifications(),
-    youtubeExtractor: new YoutubeiExtractor(sandboxedEvaluator()),
+    youtubeExtractor: new YoutubeiExtractor(sandboxedEvaluator(), playerCacheIn(fileSystem)),
     shareIntents: new MemoryShareIntents(),
     remote: new FirebaseBackend({ project: firebaseProjectFromEnv() }),
     deviceInfo: new FixedDeviceInfo(),

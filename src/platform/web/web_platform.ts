@@ -13,6 +13,7 @@ import { RecordingMediaScanner } from '../shared/recording_media_scanner';
 import { RecordingNotifications } from '../shared/recording_notifications';
 import { singleProcessRuns } from '../shared/single_process_runs';
 import { evaluateInPlace, YoutubeiExtractor } from '../shared/youtubei_extractor';
+import { playerCacheIn } from '../shared/youtubei_player_cache';
 import { BrowserHttpTransport } from './browser_http_transport';
 import { MemoryFileSystem } from './memory_file_system';
 import { WebAppLifecycle } from './web_app_lifecycle';
@@ -83,7 +84,7 @@ export function createWebPlatform(page: Window = window): Platform {
     mediaScanner: new RecordingMediaScanner(),
     permissions: new GrantedPermissions(),
     notifications,
-    youtubeExtractor: new YoutubeiExtractor(evaluateInPlace),
+    youtubeExtractor: new YoutubeiExtractor(evaluateInPlace, playerCacheIn(fileSystem)),
     shareIntents,
     // The operator's project named by the build; without one, the remote services stay idle.
     remote: new FirebaseBackend({ project: expoFirebaseProject() }),
