@@ -68,14 +68,21 @@ describe('MemoryFileSystem', () => {
     expect(files.bytes('/d/b')).toEqual(bytes(7, 8));
   });
 
-  test('a large file grows in a few steps and keeps every byte', async () => {
+  test('a large file, written in pieces that straddle its pages, keeps every byte', async () => {
     await files.makeDirectory('/d');
     const file = await files.open('/d/big', 'write');
-    const piece = new Uint8Array(100_000).map((_, i) => i % 251);
+    const piece = new Uint8Array(100_003).map((_, i) => i % 251);
     for (let i = 0; i < 30; i++) await file.write(i * piece.length, piece);
-    const tail = await file.read(29 * piece.length, piece.length);
-    expect(Buffer.from(tail).equals(piece)).toBe(true);
-    expect(await file.size()).toBe(3_000_000);
+    expect(await file.size()).toBe(3_000_090);
+    for (const i of [0, 10, 29]) expect(Buffer.from(await file.read(i * piece.length, piece.length)).equals(piece)).toBe(true);
+    // A read across a page boundary, and one running past the end.
+    const across = await file.read(1024 * 1024 - 2, 4);
+    expect([...across]).toEqual([0, 1, 2, 3].map((k) => ((1024 * 1024 - 2 + k) % 100_003) % 251));
+    expect((await file.read(3_000_000, 1000)).length).toBe(90);
+    await file.close();
+    await files.appendFile('/d/big', '/d/big');
+    expect(await files.length('/d/big')).toBe(6_000_180);
+    expect(Buffer.from(files.bytes('/d/big').subarray(3_000_090)).equals(Buffer.from(files.bytes('/d/big').subarray(0, 3_000_090)))).toBe(true);
   });
 
   test('deleting removes the file and a missing one is no error; text reads as UTF-8', async () => {

@@ -7,25 +7,44 @@ export const memoryFolders = {
   temporary: '/glintrove/cache',
 } as const;
 
-/** A file's bytes: room to grow by doubling, `length` of it in use. */
+/** Pages of a file: growing adds pages and never copies what is written, so a long write never stalls the page. */
+const pageSize = 1024 * 1024;
+
+/** A file's bytes in pages of `pageSize`, `length` of them in use. */
 class Content {
-  private buffer = new Uint8Array(0);
+  private readonly pages: Uint8Array[] = [];
   length = 0;
   modifiedMs = Date.now();
 
+  /** Up to `length` bytes from `position`, copied; fewer only at the end. */
+  read(position: number, length: number): Uint8Array {
+    const end = Math.min(this.length, position + length);
+    const result = new Uint8Array(Math.max(0, end - position));
+    for (let at = position; at < end; ) {
+      const page = this.pages[Math.floor(at / pageSize)];
+      const offset = at % pageSize;
+      const count = Math.min(pageSize - offset, end - at);
+      result.set(page.subarray(offset, offset + count), at - position);
+      at += count;
+    }
+    return result;
+  }
+
+  /** The whole file in one piece. */
   bytes(): Uint8Array {
-    return this.buffer.subarray(0, this.length);
+    return this.read(0, this.length);
   }
 
   writeAt(position: number, data: Uint8Array): void {
     const end = position + data.length;
-    if (end > this.buffer.length) {
-      const grown = new Uint8Array(Math.max(end, this.buffer.length * 2, 64 * 1024));
-      grown.set(this.bytes());
-      this.buffer = grown;
-    }
     // A write past the end leaves zeros in the gap, as a file does.
-    this.buffer.set(data, position);
+    while (this.pages.length * pageSize < end) this.pages.push(new Uint8Array(pageSize));
+    for (let at = position; at < end; ) {
+      const offset = at % pageSize;
+      const count = Math.min(pageSize - offset, end - at);
+      this.pages[Math.floor(at / pageSize)].set(data.subarray(at - position, at - position + count), offset);
+      at += count;
+    }
     this.length = Math.max(this.length, end);
     this.modifiedMs = Date.now();
   }
@@ -107,8 +126,10 @@ export class MemoryFileSystem implements FileSystem {
   async appendFile(sourcePath: string, targetPath: string): Promise<void> {
     const source = this.content(sourcePath);
     const target = this.content(targetPath);
-    // Read before writing: appending a file to itself doubles it, as on disk.
-    target.writeAt(target.length, source.bytes().slice());
+    // The length is taken before writing: appending a file to itself doubles it, as on disk.
+    const length = source.length;
+    const start = target.length;
+    for (let at = 0; at < length; at += pageSize) target.writeAt(start + at, source.read(at, Math.min(pageSize, length - at)));
   }
 
   async open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile> {
@@ -125,7 +146,7 @@ export class MemoryFileSystem implements FileSystem {
       },
       read: async (position, length) => {
         checkOpen();
-        return content.bytes().slice(position, position + length);
+        return content.read(position, length);
       },
       write: async (position, data) => {
         checkOpen();
