@@ -1,13 +1,15 @@
 // What the app's bundle finds installed on the phone before its own code runs, and this VM
 // lacks: Expo's `URL` (whatwg-url-minimum, the engine-sensitive one), its TextDecoder and
-// structuredClone, React Native's AbortController and queueMicrotask. Metro's own prelude (the
-// streams) comes with the bundle itself. Two small stand-ins, each saying so: `performance.now`
+// structuredClone, React Native's AbortController, queueMicrotask and fetch classes. Metro's
+// own prelude (the streams) comes with the bundle itself. Two small stand-ins, each saying so: `performance.now`
 // (native on the phone) and the one `Intl` call youtubei.js makes (Hermes on Android is built
 // with Intl; this VM is not).
 import './text_decoder_global';
 import { AbortController, AbortSignal } from 'abort-controller/dist/abort-controller';
 import structuredClone from '@ungap/structured-clone';
 import { URL, URLSearchParams } from 'whatwg-url-minimum';
+// As React Native does: it installs fetch, Headers, Request and Response where they are missing.
+import 'whatwg-fetch';
 
 const globals = globalThis as Record<string, unknown>;
 

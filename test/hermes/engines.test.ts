@@ -32,7 +32,7 @@ function streamHashes(bytes: Uint8Array): Record<string, string> {
 test("the merge of a short pair keeps both streams' packets, on Hermes as on Node", async () => {
   const fixture = (name: string) => new Uint8Array(readFileSync(join(__dirname, '../fixtures', name)));
   const video = fixture('video_avc_20s.mp4');
-  const audio = fixture('audio_opus.webm');
+  const audio = fixture('audio_aac.m4a');
   const { hermes, node } = await onBoth({ check: 'merge', video: toBase64(video), audio: toBase64(audio) });
   const expected = { v: streamHashes(video).v, a: streamHashes(audio).a };
   for (const merged of [hermes, node] as Timed<string>[]) expect(streamHashes(fromBase64(merged.value))).toEqual(expected);

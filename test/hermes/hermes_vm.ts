@@ -48,6 +48,11 @@ export async function runOnHermes(vm: string, bundle: string, input: unknown): P
     throw new Error(`The Hermes VM failed:\n${lines.slice(0, 30).join('\n')}`);
   });
   const printed = JSON.parse(stdout.trim().split('\n').at(-1) ?? '') as { answer?: unknown; error?: string };
-  if (printed.error !== undefined) throw new Error(`On Hermes: ${printed.error}`);
+  if (printed.error !== undefined) {
+    // Without the bundle's path, so the test runner does not quote the bundle's one long line.
+    const failure = new Error(`On Hermes: ${printed.error.replaceAll(source, 'bundle')}`);
+    failure.stack = failure.message;
+    throw failure;
+  }
   return printed.answer;
 }
