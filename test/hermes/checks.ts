@@ -5,7 +5,7 @@ import { FileUtils } from '../../src/core/utils/file_utils';
 import { UrlValidator } from '../../src/core/utils/url_validator';
 import { httpsOrigin, isHttpsAddress } from '../../src/core/utils/web_address';
 import { MediabunnyMuxerChannel } from '../../src/platform/shared/mediabunny_muxer_channel';
-import { evaluateInPlace } from '../../src/platform/shared/youtubei_extractor';
+import { evaluateInPlace, YoutubeiExtractor } from '../../src/platform/shared/youtubei_extractor';
 import { playerCacheIn } from '../../src/platform/shared/youtubei_player_cache';
 import { MemoryFileSystem } from '../../src/platform/web/memory_file_system';
 import { addressCases } from '../support/address_cases';
@@ -125,9 +125,10 @@ export interface Deciphered {
 }
 
 /**
- * youtubei.js as the app sets it up (the player script run in place, the analysis kept in the
- * player cache), over a fetch that answers with the stand-in player. Two opens: the first
- * analyses the script, the second finds the analysis in the cache, as every later extraction does.
+ * The app's extractor (the player script run in place, its analysis made in slices and kept in
+ * the player cache) over a fetch that answers with the stand-in player. Two opens: the first
+ * analyses the script, the second finds the analysis in the cache, as every later extraction
+ * does. What each kept is then read back by youtubei.js itself to decipher an address.
  */
 export async function extractOnStandIn(input: Extract<CheckInput, { check: 'youtube' }>): Promise<{ first: Timed<Deciphered>; cached: Timed<Deciphered> }> {
   const fetch: Types.FetchFunction = async (request) => {
@@ -138,12 +139,14 @@ export async function extractOnStandIn(input: Extract<CheckInput, { check: 'yout
     if (address.includes(`/s/player/${input.playerId}/`)) return new Response(input.script);
     return new Response('', { status: 404 });
   };
-  Platform.shim.eval = (data) => evaluateInPlace(data.output) as Types.EvalResult;
+  Platform.shim.fetch = fetch;
   const cache = playerCacheIn(new MemoryFileSystem());
+  const extractor = new YoutubeiExtractor(evaluateInPlace, cache);
   const stream = `https://rr1.googlevideo.com/videoplayback?itag=18&n=${encodeURIComponent(input.n)}`;
   const open = () =>
     timed(async () => {
-      const innertube = await Innertube.create({ fetch, cache, enable_session_cache: false, generate_session_locally: true });
+      (await extractor.open()).close();
+      const innertube = await Innertube.create({ fetch, cache, enable_session_cache: false, generate_session_locally: true, player_id: input.playerId });
       const player = innertube.session.player!;
       const address = await player.decipher(undefined, `s=${encodeURIComponent(input.cipher)}&sp=sig&url=${encodeURIComponent(stream)}`);
       const params = new URL(address).searchParams;

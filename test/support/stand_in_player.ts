@@ -58,7 +58,7 @@ function fillerDeclaration(index: number, next: () => number): string {
     case 0:
       return (
         `var ${name}=function(a,b){var c=a.length,d=[];for(var e=0;e<c;e++){if(a[e]!==b&&e%${k}!==1)` +
-        `d.push(a[e]*${k}+"x"+e);else if(typeof a[e]==="string")d.push(a[e].replace(/[\\s,]+/g,"_"))}` +
+        `d.push(a[e]*${k}+"x"+e);else if(typeof a[e]==="string")d.push(a[e].replace(/[\\s,;"]+/g,"_"))}` +
         `return d.length?d.join(","):null};`
       );
     case 1:
@@ -69,7 +69,7 @@ function fillerDeclaration(index: number, next: () => number): string {
       );
     case 2:
       return (
-        `var ${name}={ta:${k},ub:"${name.repeat(3)}",vc:function(a){return a.map(function(b){return b+${k}}).filter(function(b){return b%2})},` +
+        `/* ${name}; { */var ${name}={ta:${k},ub:"${name};}",tb:'{(;',sb:\`\${${k}}{;\${[1].map(function(b){return{k:b}})}\`,vc:function(a){return a.map(function(b){return b+${k}}).filter(function(b){return b%2})},` +
         `wd:function(a,b){switch(a){case 1:return b*${k};case 2:return b/${k};case 3:return"w"+b;default:return[a,b].concat(this.ub)}}};`
       );
     default:
