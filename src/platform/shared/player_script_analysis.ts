@@ -33,8 +33,8 @@ interface AnalyzerWalk {
   shouldStopTraversal(): boolean;
 }
 
-// A piece is about this many characters: parsing it takes a few milliseconds on the phone.
-const pieceSize = 16 * 1024;
+// A piece is about this many characters: parsing and walking it takes a few milliseconds on the phone.
+const pieceSize = 8 * 1024;
 
 export const zeroDelayTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -107,7 +107,11 @@ function shiftRanges(root: ESTree.Node, offset: number): void {
     const node = stack.pop() as Record<string, unknown> & { start?: number; end?: number; range?: [number, number] };
     if (typeof node.start === 'number') node.start += offset;
     if (typeof node.end === 'number') node.end += offset;
-    if (Array.isArray(node.range)) node.range = [node.range[0] + offset, node.range[1] + offset];
+    // In place: a new array per node is garbage enough for collections that stop the thread for most of a second.
+    if (node.range !== undefined) {
+      node.range[0] += offset;
+      node.range[1] += offset;
+    }
     for (const key in node) {
       if (key === 'range') continue;
       const value = node[key];
@@ -259,15 +263,20 @@ function skipRegex(source: string, i: number, end: number): number {
   let inClass = false;
   while (i < end) {
     const c = source.charCodeAt(i);
-    if (c === 0x5c) i += 2;
-    else if (c === 0x5b) (inClass = true), i++;
-    else if (c === 0x5d) (inClass = false), i++;
+    if (c === 0x5c) {
+      i += 2;
+      continue;
+    }
+    if (c === 0x5b) inClass = true;
+    else if (c === 0x5d) inClass = false;
     else if (c === 0x2f && !inClass) {
       i++;
       while (i < end && isWordChar(source.charCodeAt(i))) i++;
       return i;
-    } else if (c === 0x0a) return i; // no regular expression spans a line: it was a division after all
-    else i++;
+    } else if (c === 0x0a) {
+      return i; // no regular expression spans a line: it was a division after all
+    }
+    i++;
   }
   return end;
 }
