@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 
 if ((process.env.GLINTROVE_HERMES ?? '') === '') {
-  console.log('Hermes checks SKIPPED: GLINTROVE_HERMES names no Hermes VM (README, "Checks on the Hermes VM", says how to build one).');
+  console.log('Hermes checks SKIPPED: GLINTROVE_HERMES names no Hermes VM (README, "The core on Hermes", says how to build one).');
   process.exit(0);
 }
 const { status } = spawnSync('npx', ['jest', '-c', 'jest.hermes.config.js', ...process.argv.slice(2)], { stdio: 'inherit' });

@@ -3,7 +3,7 @@ import { Innertube, Platform, type Types } from 'youtubei.js';
 import { standardCutting, youtubeCutting } from '../../src/core/engine/chunk_plan';
 import { FileUtils } from '../../src/core/utils/file_utils';
 import { UrlValidator } from '../../src/core/utils/url_validator';
-import { httpsOrigin, isHttpsAddress } from '../../src/core/utils/web_address';
+import { httpsOrigin, isHttpsAddress } from '../../src/lib/web_address';
 import { MediabunnyMuxerChannel } from '../../src/platform/shared/mediabunny_muxer_channel';
 import { evaluateInPlace, YoutubeiExtractor } from '../../src/platform/shared/youtubei_extractor';
 import { playerCacheIn } from '../../src/platform/shared/youtubei_player_cache';
