@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileDigest, mediaDigest, startMediaServer, type MediaServerOptions } from '../test/support/media_server';
 import { parseReport } from './child_report';
 import { downloadsWebScenario } from './downloads_web';
+import { hermesScenario } from './hermes';
 import { nativeTransferScenario } from './native_transfer';
 import { historyScenario } from './history';
 import { remotePushScenario } from './remote_push';
@@ -310,4 +311,5 @@ export const scenarios: Scenario[] = [
   historyScenario,
   downloadsWebScenario,
   remotePushScenario,
+  hermesScenario,
 ];

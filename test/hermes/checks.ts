@@ -1,5 +1,5 @@
 // The checks run the same way on Node and on the phone's engine, so their answers can be compared.
-import { Innertube, Platform, type Types } from 'youtubei.js';
+import type { Types } from 'youtubei.js';
 import { standardCutting, youtubeCutting } from '../../src/core/engine/chunk_plan';
 import { FileUtils } from '../../src/core/utils/file_utils';
 import { UrlValidator } from '../../src/core/utils/url_validator';
@@ -12,7 +12,7 @@ import { addressCases } from '../support/address_cases';
 
 export type CheckInput =
   | { check: 'tables' }
-  | { check: 'merge'; video: string; audio: string }
+  | { check: 'merge'; video: string; audio: string; keepOutput: boolean }
   | { check: 'youtube'; playerId: string; script: string; cipher: string; n: string };
 
 export interface Timed<T> {
@@ -139,6 +139,8 @@ export async function extractOnStandIn(input: Extract<CheckInput, { check: 'yout
     if (address.includes(`/s/player/${input.playerId}/`)) return new Response(input.script);
     return new Response('', { status: 404 });
   };
+  // The module the extractor loads on demand: under some loaders a static import is another copy.
+  const { Innertube, Platform } = await import('youtubei.js');
   Platform.shim.fetch = fetch;
   const cache = playerCacheIn(new MemoryFileSystem());
   const extractor = new YoutubeiExtractor(evaluateInPlace, cache);
@@ -162,8 +164,12 @@ export async function runCheck(input: CheckInput): Promise<unknown> {
     case 'tables':
       return tableAnswers();
     case 'merge': {
-      const merged = await mergeInMemory(fromBase64(input.video), fromBase64(input.audio));
-      return { ...merged, value: toBase64(merged.value) };
+      const video = fromBase64(input.video);
+      const audio = fromBase64(input.audio);
+      // The VM's copy of a large input goes as soon as it is read.
+      input.video = input.audio = '';
+      const merged = await mergeInMemory(video, audio);
+      return { ...merged, value: input.keepOutput ? toBase64(merged.value) : null, length: merged.value.length };
     }
     case 'youtube':
       return extractOnStandIn(input);

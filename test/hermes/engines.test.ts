@@ -33,7 +33,7 @@ test("the merge of a short pair keeps both streams' packets, on Hermes as on Nod
   const fixture = (name: string) => new Uint8Array(readFileSync(join(__dirname, '../fixtures', name)));
   const video = fixture('video_avc_20s.mp4');
   const audio = fixture('audio_aac.m4a');
-  const { hermes, node } = await onBoth({ check: 'merge', video: toBase64(video), audio: toBase64(audio) });
+  const { hermes, node } = await onBoth({ check: 'merge', video: toBase64(video), audio: toBase64(audio), keepOutput: true });
   const expected = { v: streamHashes(video).v, a: streamHashes(audio).a };
   for (const merged of [hermes, node] as Timed<string>[]) expect(streamHashes(fromBase64(merged.value))).toEqual(expected);
 }, 120_000);

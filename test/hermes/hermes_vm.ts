@@ -33,26 +33,44 @@ export async function releaseBundle(entry: string, folder: string): Promise<stri
 }
 
 /**
- * Runs the bundle on the VM with `input` as the global `hermesInput` (the VM reads no files, so
- * the input is put before the bundle's code), compiled with the app's own hermesc -O. Answers
- * what the entry printed as its answer; throws what it printed as its error.
+ * Compiles the bundle with the app's own hermesc -O, with `input` as the global `hermesInput` (the
+ * VM reads no files, so the input is put before the bundle's code). Answers the bytecode's path.
  */
-export async function runOnHermes(vm: string, bundle: string, input: unknown): Promise<unknown> {
-  const source = `${bundle}.input.js`;
-  const bytecode = `${bundle}.input.hbc`;
+export async function compileWithInput(bundle: string, input: unknown, name = 'input'): Promise<string> {
+  const source = `${bundle}.${name}.js`;
+  const bytecode = `${bundle}.${name}.hbc`;
   writeFileSync(source, `var hermesInput = ${JSON.stringify(input)};\n${readFileSync(bundle, 'utf8')}`);
   await run(hermesc, ['-O', '-emit-binary', '-w', '-out', bytecode, source], { maxBuffer: 64 * 1024 * 1024 });
-  const { stdout } = await run(vm, [bytecode], { maxBuffer: 1024 * 1024 * 1024 }).catch((error: { stderr?: string }) => {
+  return bytecode;
+}
+
+/** The VM's arguments for a compiled program: room for the bench's inputs of a few hundred megabytes (the flag takes 32 bits: 4G wraps to nothing). */
+export const hermesArguments = (bytecode: string) => ['-gc-max-heap=3G', bytecode];
+
+/** What the entry printed as its answer; throws what it printed as its error, or the VM's own failure. */
+export function hermesAnswer(stdout: string, stderr: string): unknown {
+  let printed: { answer?: unknown; error?: string };
+  try {
+    printed = JSON.parse(stdout.trim().split('\n').at(-1) ?? '') as typeof printed;
+  } catch {
     // The VM quotes the bundle's line, which is one long line: only the message and the stack are kept.
-    const lines = (error.stderr ?? String(error)).split('\n').filter((line) => line.length < 400);
+    const lines = stderr.split('\n').filter((line) => line.length < 400);
     throw new Error(`The Hermes VM failed:\n${lines.slice(0, 30).join('\n')}`);
-  });
-  const printed = JSON.parse(stdout.trim().split('\n').at(-1) ?? '') as { answer?: unknown; error?: string };
+  }
   if (printed.error !== undefined) {
     // Without the bundle's path, so the test runner does not quote the bundle's one long line.
-    const failure = new Error(`On Hermes: ${printed.error.replaceAll(source, 'bundle')}`);
+    const failure = new Error(`On Hermes: ${printed.error.replace(/\S*\.js:/g, 'bundle:')}`);
     failure.stack = failure.message;
     throw failure;
   }
   return printed.answer;
+}
+
+/** Compiles the bundle with `input` and runs it on the VM: the entry's answer. */
+export async function runOnHermes(vm: string, bundle: string, input: unknown): Promise<unknown> {
+  const bytecode = await compileWithInput(bundle, input);
+  const { stdout, stderr } = await run(vm, hermesArguments(bytecode), { maxBuffer: 1024 * 1024 * 1024 }).catch(
+    (error: { stdout?: string; stderr?: string }) => ({ stdout: error.stdout ?? '', stderr: error.stderr ?? String(error) }),
+  );
+  return hermesAnswer(stdout, stderr);
 }
