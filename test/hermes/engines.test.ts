@@ -38,7 +38,7 @@ test("the merge of a short pair keeps both streams' packets, on Hermes as on Nod
   for (const merged of [hermes, node] as Timed<string>[]) expect(streamHashes(fromBase64(merged.value))).toEqual(expected);
 }, 120_000);
 
-test('youtubei.js deciphers the stand-in player\'s signature and n, the player analysed in slices and then found in the cache', async () => {
+test("youtubei.js deciphers the stand-in player's signature and n, the player analysed in slices and then found in the cache", async () => {
   const player = standInPlayer();
   const cipher = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_ABCDEFGHIJ';
   const n = 'dQw4w9WgXcQ-nXyz';
