@@ -71,6 +71,12 @@ describe('readServerAddress', () => {
     ['https://cobalt.example/a b', refused('https://cobalt.example/a b')],
     ['https://cobalt\t.example', refused('https://cobalt\t.example')],
     ['https://[::1', refused('https://[::1')],
+    // What the phone's URL alone lets through.
+    ['https://a\uffffb.example', refused('https://a\uffffb.example')],
+    ['http://a\u0085b.example', refused('http://a\u0085b.example')],
+    ['http://a\ud800b.example/', refused('http://a\ud800b.example/')],
+    ['https://xn--a.example', refused('https://xn--a.example')],
+    ['http://münchen.de:8080/', { address: 'http://münchen.de:8080' }],
   ])('%j reads as %j', (text, expected) => {
     expect(readServerAddress(text)).toEqual(expected);
   });

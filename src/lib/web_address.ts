@@ -1,10 +1,10 @@
-// https addresses checked and reduced to their origin without the engine's `URL`: on the phone
+// Web addresses checked, and https ones reduced to their origin, without the engine's `URL`: on the phone
 // `URL` is a polyfill that keeps a host's Unicode as it is and lets through characters Node's
 // refuses (C1 controls, non-characters, lone surrogates, a no-break space), so the answers here
 // must not depend on it.
 
 // The scheme, then everything up to the first "/", "?" or "#" as the authority.
-const httpsParts = /^https:\/\/([^/?#]*)([/?#].*)?$/i;
+const webParts = /^(https?):\/\/([^/?#]*)([/?#].*)?$/i;
 const authorityParts = /^(?:[^@[\]]*@)?(\[[^\]]*\]|[^:]*)(?::(\d*))?$/;
 // After mapping, a label is ASCII letters, digits, "-" and "_", or holds letters, marks and digits
 // of any script: no symbols, punctuation or invisible format characters.
@@ -14,14 +14,15 @@ const whiteSpace = /\s/;
 const ipv4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 const numericLabel = /^(?:\d+|0x[0-9a-f]*)$/;
 
-interface HttpsAddress {
+interface WebAddress {
+  secure: boolean;
   host: string;
   port: number | null;
 }
 
 /** Whether the text, as it stands, is an https address with a host: the only kind the app hands to other apps. */
 export function isHttpsAddress(text: string): boolean {
-  return parseHttpsAddress(text) !== null;
+  return parseWebAddress(text)?.secure === true;
 }
 
 /**
@@ -29,8 +30,8 @@ export function isHttpsAddress(text: string): boolean {
  * host in its ASCII form and the port only when it is not 443; null for text that is not one.
  */
 export function httpsOrigin(text: string): string | null {
-  const address = parseHttpsAddress(text);
-  if (address === null) return null;
+  const address = parseWebAddress(text);
+  if (address?.secure !== true) return null;
   return `https://${address.host}${address.port === null || address.port === 443 ? '' : `:${address.port}`}`;
 }
 
@@ -55,18 +56,20 @@ function hasForbiddenCharacter(text: string): boolean {
   return false;
 }
 
-function parseHttpsAddress(text: string): HttpsAddress | null {
+/** An http or https address with a host, the host in its ASCII form; null for text that is not one. */
+function parseWebAddress(text: string): WebAddress | null {
   if (hasForbiddenCharacter(text)) return null;
-  const parts = httpsParts.exec(text);
+  const parts = webParts.exec(text);
   if (parts === null) return null;
-  const authority = authorityParts.exec(parts[1]);
+  const authority = authorityParts.exec(parts[2]);
   if (authority === null) return null;
   const [, hostText, portText] = authority;
   const host = hostText.startsWith('[') ? ipv6Host(hostText.slice(1, -1)) : domainHost(hostText);
   if (host === null) return null;
-  if (portText === undefined || portText === '') return { host, port: null };
+  const secure = parts[1].toLowerCase() === 'https';
+  if (portText === undefined || portText === '') return { secure, host, port: null };
   const port = Number(portText);
-  return port <= 65535 ? { host, port } : null;
+  return port <= 65535 ? { secure, host, port } : null;
 }
 
 /** A domain or IPv4 host in its ASCII form, or null. */
@@ -250,15 +253,9 @@ export type ServerAddressReading = { address: string } | { problem: string };
 export function readServerAddress(text: string): ServerAddressReading {
   const trimmed = text.trim();
   if (trimmed === '') return { address: '' };
-  const refused = { problem: `"${trimmed}" is not a server address: give the whole address, starting with https:// or http://` };
-  // URL parsing drops tabs and line breaks inside: what is stored must be what was checked.
-  if (/[\s\x00-\x1F\x7F-\x9F]/.test(trimmed) || !/^https?:\/\/[^/?#]/i.test(trimmed)) return refused;
-  let parsed: URL;
-  try {
-    parsed = new URL(trimmed);
-  } catch {
-    return refused;
+  if (parseWebAddress(trimmed) === null) {
+    return { problem: `"${trimmed}" is not a server address: give the whole address, starting with https:// or http://` };
   }
-  if (parsed.hostname === '') return refused;
-  return { address: parsed.search === '' && parsed.hash === '' ? trimmed.replace(/\/+$/, '') : trimmed };
+  // A slash at the end of a query or a fragment is part of its value.
+  return { address: /[?#]/.test(trimmed) ? trimmed : trimmed.replace(/\/+$/, '') };
 }

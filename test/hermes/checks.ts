@@ -3,7 +3,7 @@ import type { Types } from 'youtubei.js';
 import { standardCutting, youtubeCutting } from '../../src/core/engine/chunk_plan';
 import { FileUtils } from '../../src/core/utils/file_utils';
 import { UrlValidator } from '../../src/core/utils/url_validator';
-import { httpsOrigin, isHttpsAddress, isUnencryptedRemoteAddress } from '../../src/lib/web_address';
+import { httpsOrigin, isHttpsAddress, isUnencryptedRemoteAddress, readServerAddress } from '../../src/lib/web_address';
 import { MediabunnyMuxerChannel } from '../../src/platform/shared/mediabunny_muxer_channel';
 import { evaluateInPlace, YoutubeiExtractor } from '../../src/platform/shared/youtubei_extractor';
 import { playerCacheIn } from '../../src/platform/shared/youtubei_player_cache';
@@ -85,7 +85,10 @@ export function tableAnswers() {
     fileNames: fileNames.map((name) => FileUtils.sanitizeFilename(name)),
     links: links.map((link) => [UrlValidator.detectPlatform(link), UrlValidator._isValidUrl(link), UrlValidator.extractUrl(link)]),
     chunkPlans: sizes.map((size) => [standardCutting(size), youtubeCutting(size)]),
-    addresses: addressCases.map(([text]) => [isHttpsAddress(text), httpsOrigin(text), isUnencryptedRemoteAddress(text.replace(/^https/i, 'http'))]),
+    addresses: addressCases.map(([text]) => {
+      const plain = text.replace(/^https/i, 'http');
+      return [isHttpsAddress(text), httpsOrigin(text), isUnencryptedRemoteAddress(plain), readServerAddress(text), readServerAddress(plain)];
+    }),
   };
 }
 
