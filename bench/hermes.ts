@@ -15,9 +15,10 @@ const mergeOnHermes = 'merge on Hermes';
 const mergeOnNode = 'merge on Node';
 const extractionOnHermes = 'extraction on Hermes';
 const extractionOnNode = 'extraction on Node';
-// Goals: a frame at 60 Hz during a merge, the goal the merge scenario sets the muxer on Node (Node's
-// own figure here is in the harness process, whose large heap adds collection pauses); a tenth of a second during an extraction
-// (it runs once per new player, behind a spinner); the interpreter at most 4 times slower than V8's JIT.
+// Goals: a frame at 60 Hz during a merge, what the merge scenario asks of the muxer on Node (Node's
+// figure here comes from the harness process, whose large heap adds collection pauses, and is only
+// shown); a tenth of a second during an extraction (once per new player, behind a spinner); the
+// interpreter at most 4 times slower than V8's JIT.
 const mergeBlockLimitMs = 16;
 const extractionBlockLimitMs = 100;
 const mergeRatioLimit = 4;
