@@ -4,7 +4,7 @@ import { CancelToken, HttpError, isCancelError, type HttpClient, type HttpResult
 import type { ByteRange } from './chunk_plan';
 import { deleteQuietly } from './files';
 import { OrderedJoin } from './ordered_join';
-import { cancelError, transferRetries, transferRetryWaitsMs, waitUnlessCancelled } from './retries';
+import { cancelError, isStorageFailure, transferRetries, transferRetryWaitsMs, waitUnlessCancelled } from './retries';
 import { errorMessage } from '../../lib/error_text';
 
 const source = 'DownloadService';
@@ -114,6 +114,7 @@ export class ChunkRunner {
             (error: unknown) => {
               // The rest would be refused the same way, or cut for the wrong size.
               if (error instanceof RangeNotServedError || error instanceof SizeDisagreementError) token.cancel('Range not served');
+              else if (isStorageFailure(error)) token.cancel('Storage refused the bytes');
               // A chunk that fails ends its worker, unless the worker had gone on already.
               if (!handedOn) allTaken();
               handedOn = true;
@@ -196,7 +197,7 @@ export class ChunkRunner {
       if (serverTotal !== null && serverTotal !== run.total) throw new SizeDisagreementError(serverTotal, run.total);
       // What the refused answer left goes with the run's chunk files, or is written over by the caller's fallback.
       if (refusal !== null) throw new RangeNotServedError(`bytes=${start}-${end} answered with ${refusal}`);
-      if (isCancelError(failure)) throw failure;
+      if (isCancelError(failure) || isStorageFailure(failure)) throw failure;
       const message = errorMessage(failure);
       if (attempt === transferRetries) {
         log(`Chunk ${start}-${end} failed after ${transferRetries} retries: ${message}`, source);
