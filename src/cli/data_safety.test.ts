@@ -8,6 +8,7 @@ import { glintrove, glintroveProcess, startGlintroveProcess } from '../../test/s
 import { describeMedia } from '../../test/support/media_probe';
 import { waitUntil } from '../../test/support/download_harness';
 import { mediaServerPool } from '../../test/support/media_server';
+import { describeWithSmallDisks, mountSmallDisk, type SmallDisk } from '../../test/support/small_disk';
 
 const fixtures = join(__dirname, '../../test/fixtures');
 
@@ -43,19 +44,16 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promi
   }
 }
 
-// A disk that fills up is a small file system of its own, which only root can mount.
-(process.getuid?.() === 0 ? describe : describe.skip)('a full disk', () => {
+describeWithSmallDisks('a full disk', () => {
+  let small: SmallDisk;
   let disk: string;
 
   beforeEach(async () => {
-    disk = join(scratch, 'disk');
-    await mkdir(disk);
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=20m', 'tmpfs', disk]);
+    small = await mountSmallDisk(scratch, '20m');
+    disk = small.path;
   });
 
-  afterEach(() => {
-    execFileSync('umount', [disk]);
-  });
+  afterEach(() => small.unmount());
 
   test('fails the download with where the disk is full, removes the partial and the run marker, and leaves the folder usable', async () => {
     const server = await serve(96 * 1024 * 1024);
@@ -86,20 +84,18 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promi
   }, 20_000);
 });
 
-(process.getuid?.() === 0 ? describe : describe.skip)('a read-only data folder', () => {
+describeWithSmallDisks('a read-only data folder', () => {
   test('still answers the commands that only read', async () => {
-    const disk = join(scratch, 'disk');
-    await mkdir(disk);
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', disk]);
+    const disk = await mountSmallDisk(scratch, '4m');
     try {
-      const data = join(disk, 'd');
+      const data = join(disk.path, 'd');
       expect((await glintroveProcess(['config', 'set', 'default_mode', 'audio', '--data', data])).code).toBe(0);
       expect((await glintroveProcess(['history', '--data', data])).code).toBe(0);
-      execFileSync('mount', ['-o', 'remount,ro', disk]);
+      disk.remountReadOnly();
       expect(await glintroveProcess(['history', '--data', data])).toEqual({ code: 0, stdout: 'No downloads yet\n', stderr: '' });
       expect(await glintroveProcess(['config', 'get', 'default_mode', '--data', data])).toEqual({ code: 0, stdout: 'audio\n', stderr: '' });
     } finally {
-      execFileSync('umount', [disk]);
+      disk.unmount();
     }
   });
 });

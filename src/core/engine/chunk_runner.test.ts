@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startMediaServer, type MediaServer } from '../../../test/support/media_server';
+import { describeWithSmallDisks, mountSmallDisk, type SmallDisk } from '../../../test/support/small_disk';
 import { setLogSink } from '../../lib/log';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport';
@@ -25,19 +25,16 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-// A disk that fills up is a small file system of its own, which only root can mount.
-(process.getuid?.() === 0 ? describe : describe.skip)('chunks on a full disk', () => {
+describeWithSmallDisks('chunks on a full disk', () => {
+  let small: SmallDisk;
   let disk: string;
 
   beforeEach(async () => {
-    disk = join(root, 'disk');
-    await mkdir(disk);
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', disk]);
+    small = await mountSmallDisk(root, '1m');
+    disk = small.path;
   });
 
-  afterEach(() => {
-    execFileSync('umount', [disk]);
-  });
+  afterEach(() => small.unmount());
 
   it.each([
     ['written in place', true],
