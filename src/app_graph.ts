@@ -4,6 +4,7 @@ import { AppConfigService } from './core/services/app_config_service';
 import { CobaltService } from './core/services/cobalt_service';
 import { DeviceBanService } from './core/services/device_ban_service';
 import { DeviceFingerprintService } from './core/services/device_fingerprint_service';
+import { DownloadQueue } from './core/services/download_queue';
 import { DownloadService } from './core/services/download_service';
 import { NotificationService } from './core/services/notification_service';
 import { PipedService } from './core/services/piped_service';
@@ -20,6 +21,7 @@ import { DownloadFlow } from './features/home/download_flow';
 import { SettingsProvider } from './features/settings/settings_provider';
 import type { AppGraph } from './features/app_graph_type';
 import type { Platform } from './platform/ports/platform';
+import { defaultParallelDownloads } from './core/settings_values';
 
 /** The one place that constructs services and state holders: the device, the command line, benchmarks and tests all build through it. */
 export function createAppGraph(platform: Platform): AppGraph {
@@ -32,6 +34,7 @@ export function createAppGraph(platform: Platform): AppGraph {
   const fileUtils = new FileUtils(platform.fileSystem);
   const notificationService = new NotificationService(platform.notifications, platform.appLifecycle);
   const currentRun = new CurrentRun(platform.runs);
+  const downloadQueue = new DownloadQueue(platform.downloadSlots, Number(defaultParallelDownloads), () => platform.crypto.randomUuid());
   const downloadService = new DownloadService({
     http: platform.http,
     fileSystem: platform.fileSystem,
@@ -41,6 +44,7 @@ export function createAppGraph(platform: Platform): AppGraph {
     notifications: notificationService,
     muxer: platform.muxer,
     currentRun,
+    queue: downloadQueue,
   });
   const ytDlpService = new YtDlpService({ http: platform.http });
   const pipedService = new PipedService({ http: platform.http });
@@ -70,6 +74,8 @@ export function createAppGraph(platform: Platform): AppGraph {
     resolveAgain: (item) => relinking.resolveRecord(item),
   });
   const relinking = new DownloadFlow({ settings: settingsProvider, downloads: downloadsProvider, createCobaltService, youtube: youTubeService, source: 'DownloadsProvider' });
+  // The limit follows the setting from its first load on, and a change reaches the waiting downloads at once.
+  settingsProvider.addListener(() => downloadQueue.setLimit(settingsProvider.maxParallelDownloads));
   return {
     platform,
     currentRun,

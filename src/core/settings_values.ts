@@ -10,6 +10,7 @@ export const settingsKeys = {
   /** A secret: kept in the secure store; older installs had it in the preferences. */
   youtubeApiKey: 'youtube_api_key',
   useV2UI: 'use_v2_ui',
+  maxParallelDownloads: 'max_parallel_downloads',
 } as const;
 
 export interface ValueOption {
@@ -35,9 +36,13 @@ export const downloadModeOptions: readonly ValueOption[] = [
 
 export const audioFormats: readonly string[] = ['mp3', 'ogg', 'wav', 'opus'];
 
+/** How many downloads may transfer at once; the others wait their turn. */
+export const parallelDownloadChoices: readonly string[] = ['1', '2', '3', '4', '5'];
+
 export const defaultQuality = '1080';
 export const defaultMode = 'auto';
 export const defaultAudioFormat = 'mp3';
+export const defaultParallelDownloads = '3';
 
 /** The label of a quality; a value outside the table is shown as it is. */
 export function qualityLabel(value: string): string {
@@ -53,11 +58,12 @@ export function audioFormatLabel(value: string): string {
   return value.toUpperCase();
 }
 
-/** The values each of the three download defaults may take. */
+/** The values each of the settings with a few choices may take. */
 export const allowedValues: Readonly<Record<string, readonly string[]>> = {
   [settingsKeys.defaultQuality]: qualityOptions.map((option) => option.value),
   [settingsKeys.defaultMode]: downloadModeOptions.map((option) => option.value),
   [settingsKeys.defaultAudioFormat]: audioFormats,
+  [settingsKeys.maxParallelDownloads]: parallelDownloadChoices,
 };
 
 /** A text setting as stored, `fallback` only when the key is absent. */

@@ -46,7 +46,8 @@ export interface EngineHarness {
   waitForEnd(taskId: string): Promise<EngineEvent>;
   /** Files left in the temporary folder and the download folder. */
   leftovers(): Promise<{ temporary: string[]; downloads: string[] }>;
-  close(): Promise<void>;
+  /** `keepData`: the data folder stays (another harness shares it). */
+  close(options?: { keepData?: boolean }): Promise<void>;
 }
 
 /**
@@ -62,9 +63,14 @@ export class WholeFileTransport extends NodeHttpTransport {
  * `writesInPlace: false` gives it the browser's way of fetching ranges.
  */
 export async function createEngineHarness(
-  options: { overrides?: (dataDir: string) => Partial<Platform>; writesInPlace?: boolean } = {},
+  options: {
+    overrides?: (dataDir: string) => Partial<Platform>;
+    writesInPlace?: boolean;
+    /** Another run's data folder, to share it as two processes would. */
+    dataDir?: string;
+  } = {},
 ): Promise<EngineHarness> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'glintrove-engine-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'glintrove-engine-')));
   const transport = options.writesInPlace === false ? new WholeFileTransport() : new NodeHttpTransport();
   const platform = createNodePlatform({ dataDir, overrides: { http: transport, ...options.overrides?.(dataDir) } });
   const graph = createAppGraph(platform);
@@ -109,11 +115,11 @@ export async function createEngineHarness(
     waitForEvent,
     waitForEnd: (taskId) => waitForEvent((event) => event.taskId === taskId && endStatuses.has(event.status)),
     leftovers: async () => ({ temporary: await listing(folders.temporary), downloads: await listing(downloadDir) }),
-    async close() {
+    async close({ keepData = false } = {}) {
       setLogSink(null);
       engine.progressListener = null;
       await transport.close();
-      await rm(dataDir, { recursive: true, force: true });
+      if (!keepData) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

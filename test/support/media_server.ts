@@ -59,6 +59,10 @@ export interface MediaServerOptions {
   pauseAfter?: { bytes: number; until: Promise<void> };
   /** Serve pages of other origins too (browser tests); preflights are answered, not recorded. */
   cors?: boolean;
+  /** The "ETag" of the content, asked per request (so a test can change the file between two); an "If-Range" that differs gets the whole body. */
+  etag?: () => string;
+  /** The "Last-Modified" of the content, with the same "If-Range" rule when no ETag is sent. */
+  lastModified?: () => string;
 }
 
 export interface MediaServer {
@@ -68,6 +72,8 @@ export interface MediaServer {
   readonly requests: MediaRequest[];
   /** The most requests that were being answered at the same time. */
   readonly maxInFlight: number;
+  /** Body bytes handed to the sockets, over every answer. */
+  readonly bytesServed: number;
   close(): Promise<void>;
 }
 
@@ -221,6 +227,7 @@ export async function startMediaServer(content: MediaContent, options: MediaServ
   const pendingDelays = new Set<{ timer: ReturnType<typeof setRealTimeout>; resolve: () => void }>();
   let inFlight = 0;
   let maxInFlight = 0;
+  let bytesServed = 0;
 
   const delay = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -260,9 +267,16 @@ export async function startMediaServer(content: MediaContent, options: MediaServ
     const contentType = options.contentType === undefined ? 'application/octet-stream' : options.contentType;
     const headers: Record<string, string> = contentType === null ? {} : { 'Content-Type': contentType };
     if (acceptRanges) headers['Accept-Ranges'] = 'bytes';
+    const etag = options.etag?.();
+    const lastModified = options.lastModified?.();
+    if (etag !== undefined) headers.ETag = etag;
+    if (lastModified !== undefined) headers['Last-Modified'] = lastModified;
+    // A range under a validator of another version of the file is not served: the whole new file is.
+    const ifRange = typeof request.headers['if-range'] === 'string' ? request.headers['if-range'] : null;
+    const sameVersion = ifRange === null || ifRange === (etag ?? lastModified);
     let status = 200;
     let served: ByteRange = { start: 0, end: size - 1 };
-    const asked = ranges && record.range !== null ? parseRange(record.range, size) : null;
+    const asked = ranges && sameVersion && record.range !== null ? parseRange(record.range, size) : null;
     if (asked === 'invalid') {
       response.writeHead(416, { 'Content-Range': `bytes */${size}` });
       response.end();
@@ -301,6 +315,7 @@ export async function startMediaServer(content: MediaContent, options: MediaServ
       if (response.destroyed) return;
       const piece = await reader.read(start + sent, Math.min(block, limit - sent));
       sent += piece.length;
+      bytesServed += piece.length;
       // Each piece goes out when the rate allows all bytes up to its end, so the last one ends the answer at once.
       if (rate !== undefined) {
         const due = began + (sent / rate) * 1000 - performance.now();
@@ -355,6 +370,9 @@ export async function startMediaServer(content: MediaContent, options: MediaServ
     requests,
     get maxInFlight() {
       return maxInFlight;
+    },
+    get bytesServed() {
+      return bytesServed;
     },
     close: async () => {
       for (const entry of pendingDelays) {

@@ -15,6 +15,7 @@ import { log } from '../../lib/log';
 import { CancelToken, HttpClient, HttpError, isCancelError } from '../net';
 import { FileUtils } from '../utils/file_utils';
 import { formatSize } from '../utils/format_size';
+import type { DownloadQueue } from './download_queue';
 import type { NotificationService } from './notification_service';
 import type { StorageService } from './storage_service';
 import { errorMessage } from '../../lib/error_text';
@@ -39,6 +40,8 @@ export interface DownloadServiceDeps {
   notifications: NotificationService;
   muxer: MuxerChannel;
   currentRun: CurrentRun;
+  /** Holds back tasks beyond the number that may transfer at once. */
+  queue: DownloadQueue;
 }
 
 interface DownloadInfo {
@@ -148,6 +151,7 @@ export class DownloadService {
   private readonly notifications: NotificationService;
   private readonly muxer: MuxerChannel;
   private readonly currentRun: CurrentRun;
+  private readonly queue: DownloadQueue;
   private readonly chunks: ChunkRunner;
   private readonly partialNotes: PartialNotes;
 
@@ -160,6 +164,7 @@ export class DownloadService {
     this.notifications = deps.notifications;
     this.muxer = deps.muxer;
     this.currentRun = deps.currentRun;
+    this.queue = deps.queue;
     this.partialNotes = new PartialNotes(deps.fileSystem, deps.currentRun.id);
     this.chunks = new ChunkRunner({
       fileSystem: deps.fileSystem,
@@ -209,7 +214,7 @@ export class DownloadService {
     log(`YouTube mode: ${isYouTube}`, source);
     const task = await this._registerTask(filename, 'ERROR enqueuing download: ');
     if (task === null) return null;
-    void this._downloadFileChunked({ ...task, url, isYouTube });
+    void this._downloadFileChunked({ ...task, url, isYouTube }).finally(() => this.queue.leave(task.id));
     log(`Enqueued with taskId: ${task.id}`, source);
     return task.id;
   }
@@ -227,7 +232,9 @@ export class DownloadService {
     log('--- ENQUEUE MERGE DOWNLOAD ---', source);
     const task = await this._registerTask(filename, 'ERROR enqueuing merge download: ');
     if (task === null) return null;
-    void this._downloadAndMerge({ ...task, videoUrl, audioUrl }).catch((error: unknown) => this._failEscaped(task, error));
+    void this._downloadAndMerge({ ...task, videoUrl, audioUrl })
+      .catch((error: unknown) => this._failEscaped(task, error))
+      .finally(() => this.queue.leave(task.id));
     log(`Enqueued merge download with taskId: ${task.id}`, source);
     return task.id;
   }
@@ -294,6 +301,7 @@ export class DownloadService {
       const token = new CancelToken();
       this._cancelTokens.set(id, token);
       this._downloadInfos.set(id, { filePath: path });
+      this.queue.enter(id);
       return { id, path, name, token, fileFailure };
     } catch (error) {
       if (reserved !== null) this.fileUtils.release(reserved);
@@ -325,6 +333,7 @@ export class DownloadService {
   private async _downloadFileChunked(task: DownloadTask): Promise<void> {
     const client = this._createHttpClient(task.isYouTube);
     await this._beforeTransfer(task.id);
+    if (!(await this._waitForTurn(task))) return this._handleCancel(task);
     this._emit(task.id, DownloadStatus.downloading, 0);
     void this.notifications.showProgress(task.name, 0, task.id);
     if (task.fileFailure !== null) return this._failTask(task, [], task.fileFailure);
@@ -505,6 +514,7 @@ export class DownloadService {
 
   private async _downloadAndMerge(task: MergeTask): Promise<void> {
     await this._beforeTransfer(task.id);
+    if (!(await this._waitForTurn(task))) return this._handleCancel(task);
     this._emit(task.id, DownloadStatus.downloading, 0);
     void this.notifications.showProgress(task.name, 0, task.id);
     if (task.fileFailure !== null) return this._failTask(task, [], task.fileFailure);
@@ -709,6 +719,17 @@ export class DownloadService {
    */
   private async _beforeTransfer(taskId: string): Promise<void> {
     await Promise.all([yieldToEventLoop(), this.partialNotes.written(taskId)]);
+  }
+
+  /**
+   * Waits until the queue lets the task transfer; a task that has to wait is reported pending
+   * (status 0, progress kept) meanwhile. False when it was paused or cancelled while waiting.
+   */
+  private _waitForTurn(task: TaskRecord): Promise<boolean> {
+    return this.queue.turn(task.id, task.token, () => {
+      log(`Queued: ${task.id}`, source);
+      this._emit(task.id, DownloadStatus.pending, -1);
+    });
   }
 
   /** The "clen" query parameter (the stream's length) as an integer, or null. */

@@ -83,7 +83,7 @@ describe('DownloadItem', () => {
 
 describe('DownloadStatus', () => {
   it.each([
-    [0, 'Pending', true, false],
+    [0, 'Queued', true, false],
     [1, 'Downloading', true, false],
     [2, 'Done', false, true],
     [3, 'Failed', false, false],

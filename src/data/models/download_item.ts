@@ -1,7 +1,8 @@
 import type { SqlValue } from '../../platform/ports/sql_driver';
 
 const statusLabels: Readonly<Record<number, string>> = {
-  0: 'Pending',
+  // Waiting for its turn: only so many downloads transfer at once.
+  0: 'Queued',
   1: 'Downloading',
   2: 'Done',
   3: 'Failed',

@@ -4,7 +4,7 @@ import { actionChips, formatTileDate, isVideoFilename, progressColors, statusBad
 
 describe('status badge and chips', () => {
   test.each([
-    [DownloadStatus.pending, 'Pending', AppColors.muted, ['Cancel']],
+    [DownloadStatus.pending, 'Queued', AppColors.muted, ['Cancel', 'Remove']],
     [DownloadStatus.downloading, 'Downloading', AppColors.accentCyan, ['Pause', 'Cancel']],
     [DownloadStatus.completed, 'Done', AppColors.success, ['Remove']],
     [DownloadStatus.failed, 'Failed', AppColors.error, ['Retry', 'Remove']],

@@ -53,7 +53,7 @@ const chips: Readonly<Record<TileAction, ActionChip>> = {
 
 // A cancelled record offers Retry and Remove like a failed one: without them nothing could ever clear it.
 const chipsByStatus: Readonly<Record<number, readonly TileAction[]>> = {
-  [DownloadStatus.pending]: ['cancel'],
+  [DownloadStatus.pending]: ['cancel', 'remove'],
   [DownloadStatus.downloading]: ['pause', 'cancel'],
   [DownloadStatus.paused]: ['resume', 'cancel'],
   [DownloadStatus.failed]: ['retry', 'remove'],

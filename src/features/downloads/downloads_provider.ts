@@ -215,6 +215,8 @@ export class DownloadsProvider extends Listenable {
   ): void {
     const item = this._downloads.find((each) => each.taskId === taskId);
     if (item === undefined) return;
+    // Queued and started are told apart in the history at once (a run killed meanwhile leaves the right one).
+    const statusChanged = item.status !== status;
     item.status = status;
     // -1 (sent with a pause) keeps the progress reached.
     if (progress >= 0) item.progress = progress;
@@ -240,7 +242,7 @@ export class DownloadsProvider extends Listenable {
     const now = Date.now();
     const lastTime = this._lastDbWriteTime.get(taskId) ?? now - dbWriteIntervalMs;
     const lastProgress = this._lastDbWriteProgress.get(taskId) ?? -1;
-    if (now - lastTime >= dbWriteIntervalMs && item.progress !== lastProgress) {
+    if (statusChanged || (now - lastTime >= dbWriteIntervalMs && item.progress !== lastProgress)) {
       this._write(this.dao.updateStatus(item.id, status, item.progress));
       this._lastDbWriteTime.set(taskId, now);
       this._lastDbWriteProgress.set(taskId, item.progress);

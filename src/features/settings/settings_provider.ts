@@ -3,7 +3,16 @@ import { log } from '../../lib/log';
 import type { BuildConfig } from '../../platform/ports/build_config';
 import type { PreferenceValue, Preferences } from '../../platform/ports/preferences';
 import type { SecureStore } from '../../platform/ports/secure_store';
-import { allowedValues, defaultAudioFormat, defaultMode, defaultQuality, readChoiceSetting, readTextSetting, settingsKeys } from '../../core/settings_values';
+import {
+  allowedValues,
+  defaultAudioFormat,
+  defaultMode,
+  defaultParallelDownloads,
+  defaultQuality,
+  readChoiceSetting,
+  readTextSetting,
+  settingsKeys,
+} from '../../core/settings_values';
 import { errorMessage } from '../../lib/error_text';
 import { readServerAddress } from '../../lib/web_address';
 
@@ -37,6 +46,7 @@ export class SettingsProvider extends Listenable {
   private _youtubeApiUrl: string;
   private _youtubeApiKey = '';
   private _useV2UI = false;
+  private _maxParallelDownloads = defaultParallelDownloads;
 
   constructor(options: SettingsProviderOptions) {
     super();
@@ -75,6 +85,11 @@ export class SettingsProvider extends Listenable {
     return this._useV2UI;
   }
 
+  /** How many downloads transfer at once, 1 to 5. */
+  get maxParallelDownloads(): number {
+    return Number(this._maxParallelDownloads);
+  }
+
   async initialize(): Promise<void> {
     const preferences = this.preferences;
     const refused = (key: string, fallback: string) => (stored: string) =>
@@ -89,6 +104,12 @@ export class SettingsProvider extends Listenable {
     );
     this._cobaltBaseUrl = await readTextSetting(preferences, settingsKeys.cobaltBaseUrl, this.buildConfig.cobaltBaseUrl);
     this._youtubeApiUrl = await readTextSetting(preferences, settingsKeys.youtubeApiUrl, this.buildConfig.youtubeApiUrl);
+    this._maxParallelDownloads = await readChoiceSetting(
+      preferences,
+      settingsKeys.maxParallelDownloads,
+      defaultParallelDownloads,
+      refused(settingsKeys.maxParallelDownloads, defaultParallelDownloads),
+    );
     this._youtubeApiKey = await this.loadYoutubeApiKey();
     // The interface switch lasts only until the app stops: every start shows the classic interface.
     await preferences.remove(settingsKeys.useV2UI);
@@ -125,6 +146,16 @@ export class SettingsProvider extends Listenable {
     return this.save(settingsKeys.youtubeApiUrl, address);
   }
 
+  /** Stored as text like the other settings; a number outside 1 to 5 is refused. */
+  setMaxParallelDownloads(value: number): Promise<void> {
+    const text = String(value);
+    if (!allowedValues[settingsKeys.maxParallelDownloads].includes(text)) {
+      return Promise.reject(new RangeError(`Simultaneous downloads must be 1 to 5, not ${value}`));
+    }
+    this._maxParallelDownloads = text;
+    return this.save(settingsKeys.maxParallelDownloads, text);
+  }
+
   setUseV2UI(on: boolean): Promise<void> {
     this._useV2UI = on;
     return this.save(settingsKeys.useV2UI, on);
@@ -154,6 +185,9 @@ export class SettingsProvider extends Listenable {
         break;
       case settingsKeys.youtubeApiUrl:
         this._youtubeApiUrl = this.buildConfig.youtubeApiUrl;
+        break;
+      case settingsKeys.maxParallelDownloads:
+        this._maxParallelDownloads = defaultParallelDownloads;
         break;
       case settingsKeys.youtubeApiKey:
         this._youtubeApiKey = '';

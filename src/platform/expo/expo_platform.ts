@@ -1,6 +1,7 @@
 import type { Platform } from '../ports/platform';
 import { MediabunnyMuxerChannel } from '../shared/mediabunny_muxer_channel';
 import { singleProcessRuns } from '../shared/single_process_runs';
+import { MemoryDownloadSlots } from '../shared/memory_download_slots';
 import { evaluateInPlace, YoutubeiExtractor } from '../shared/youtubei_extractor';
 import { playerCacheIn } from '../shared/youtubei_player_cache';
 import { AsyncStoragePreferences } from './async_storage_preferences';
@@ -57,5 +58,6 @@ export function createExpoPlatform(): Platform {
     systemBars: new ExpoSystemBars(),
     pageHistory: new NativeStackPageHistory(),
     runs: singleProcessRuns(),
+    downloadSlots: new MemoryDownloadSlots(),
   };
 }

@@ -27,6 +27,7 @@ import { RecordingSystemBars } from './recording_system_bars';
 import { RecordingToast } from './recording_toast';
 import { RecordingPageHistory } from './recording_page_history';
 import { PidFileRuns } from './pid_file_runs';
+import { FileDownloadSlots } from './file_download_slots';
 import { RecordingUrlLauncher } from './recording_url_launcher';
 
 export interface NodePlatformOptions {
@@ -100,6 +101,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     systemBars: new RecordingSystemBars(),
     pageHistory: new RecordingPageHistory(),
     runs: new PidFileRuns(join(dataDir, 'runs')),
+    downloadSlots: new FileDownloadSlots(join(dataDir, 'queue')),
     ...options.overrides,
   };
 }

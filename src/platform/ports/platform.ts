@@ -3,6 +3,7 @@ import type { BuildConfig } from './build_config';
 import type { Clipboard } from './clipboard';
 import type { Crypto } from './crypto';
 import type { DeviceInfo } from './device_info';
+import type { DownloadSlots } from './download_slots';
 import type { FileOpener } from './file_opener';
 import type { FileSystem } from './file_system';
 import type { GalleryChannel } from './gallery_channel';
@@ -54,4 +55,6 @@ export interface Platform {
   readonly pageHistory: PageHistory;
   /** The app's other runs on the same data, so what a dead run left can be told from what a live one uses. */
   readonly runs: RunRegistry;
+  /** The line of downloads waiting for their turn, shared with the other runs on the same data. */
+  readonly downloadSlots: DownloadSlots;
 }

@@ -12,6 +12,7 @@ import { MemoryShareIntents } from '../shared/memory_share_intents';
 import { RecordingMediaScanner } from '../shared/recording_media_scanner';
 import { RecordingNotifications } from '../shared/recording_notifications';
 import { singleProcessRuns } from '../shared/single_process_runs';
+import { MemoryDownloadSlots } from '../shared/memory_download_slots';
 import { evaluateInPlace, YoutubeiExtractor } from '../shared/youtubei_extractor';
 import { playerCacheIn } from '../shared/youtubei_player_cache';
 import { BrowserHttpTransport } from './browser_http_transport';
@@ -99,5 +100,6 @@ export function createWebPlatform(page: Window = window): Platform {
     pageHistory: new WebPageHistory(),
     // The page's files live in its memory: nothing of an earlier page is left to find.
     runs: singleProcessRuns(),
+    downloadSlots: new MemoryDownloadSlots(),
   };
 }
