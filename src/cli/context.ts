@@ -132,7 +132,8 @@ export class CliContext {
     const { downloadService, downloadsProvider } = this.graph();
     this.downloadsStarted ??= downloadService
       .initialize()
-      .then(() => downloadsProvider.initialize())
+      // A command runs its own download only: what a killed command left queued is paused, for `retry`.
+      .then(() => downloadsProvider.initialize({ takeUpQueued: false }))
       .then(() => downloadsProvider);
     return this.downloadsStarted;
   }

@@ -82,6 +82,11 @@ export async function followTask(context: CliContext, task: FollowedTask): Promi
       const stopFollowing = stop.onStop(() => void task.cancel(taskId));
       onEvent = (event) => {
         if (event.taskId !== taskId) return;
+        if (event.status === DownloadStatus.pending) {
+          // Only so many downloads run at once, on this data folder's other commands too.
+          context.io.stderr.write(`${label}: ${DownloadStatus.label(event.status)}, it starts when another download ends\n`);
+          return;
+        }
         if (event.status === DownloadStatus.downloading) {
           if (event.progress > 0) stopNotice();
           bar?.update(event.progress);

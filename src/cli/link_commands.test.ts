@@ -172,10 +172,13 @@ describe('glintrove config', () => {
 
     expect((await glintrove(['config', 'set', 'default_mode', 'audio', '--data', dataDir])).code).toBe(0);
     expect((await glintrove(['config', 'set', 'youtube_api_url', '', '--data', dataDir])).code).toBe(0);
+    expect((await get('max_parallel_downloads')).stdout).toBe('3\n');
+    expect((await glintrove(['config', 'set', 'max_parallel_downloads', '2', '--data', dataDir])).code).toBe(0);
+    expect((await get('max_parallel_downloads')).stdout).toBe('2\n');
     expect((await get('default_mode')).stdout).toBe('audio\n');
     expect((await get('youtube_api_url')).stdout).toBe('\n');
     const stored = JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8'));
-    expect(stored).toMatchObject({ default_mode: 'audio', youtube_api_url: '' });
+    expect(stored).toMatchObject({ default_mode: 'audio', youtube_api_url: '', max_parallel_downloads: '2' });
   });
 
   test('the API key is read from standard input into the secure store and never shown', async () => {
@@ -226,7 +229,8 @@ describe('glintrove config', () => {
   });
 
   test.each([
-    ['an unknown key', ['get', 'theme'], 'glintrove: unknown setting "theme"; the settings are default_quality, default_mode, default_audio_format, cobalt_base_url, youtube_api_url, youtube_api_key'],
+    ['an unknown key', ['get', 'theme'], 'glintrove: unknown setting "theme"; the settings are default_quality, default_mode, default_audio_format, cobalt_base_url, youtube_api_url, youtube_api_key, max_parallel_downloads'],
+    ['a number of downloads outside 1 to 5', ['set', 'max_parallel_downloads', '6'], 'glintrove: max_parallel_downloads must be one of 1, 2, 3, 4, 5, not "6"'],
     ['a value outside the set', ['set', 'default_audio_format', 'flac'], 'glintrove: default_audio_format must be one of mp3, ogg, wav, opus, not "flac"'],
     ['an address that is none', ['set', 'cobalt_base_url', 'cobalt.local'], 'glintrove: cobalt_base_url must be an http or https address (or empty for none), not "cobalt.local"'],
     // URL parsing would drop the line break and pass the rest.

@@ -39,6 +39,13 @@ export const audioFormats: readonly string[] = ['mp3', 'ogg', 'wav', 'opus'];
 /** How many downloads may transfer at once; the others wait their turn. */
 export const parallelDownloadChoices: readonly string[] = ['1', '2', '3', '4', '5'];
 
+/** What the settings screens show for a number of simultaneous downloads. */
+export function parallelDownloadsLabel(value: string): string {
+  return `${value} at a time`;
+}
+
+export const parallelDownloadOptions: readonly ValueOption[] = parallelDownloadChoices.map((value) => ({ value, label: parallelDownloadsLabel(value) }));
+
 export const defaultQuality = '1080';
 export const defaultMode = 'auto';
 export const defaultAudioFormat = 'mp3';

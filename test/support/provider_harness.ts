@@ -27,7 +27,8 @@ export interface ProviderHarness {
   untilEnded(id: string): Promise<DownloadItem>;
   /** The rows of the history database, newest first, once the writes started so far have landed. */
   rows(): Promise<DownloadItem[]>;
-  close(): Promise<void>;
+  /** `keepData`: the data folder stays (another harness shares it). */
+  close(options?: { keepData?: boolean }): Promise<void>;
 }
 
 /**
@@ -40,9 +41,13 @@ export async function createProviderHarness(
     seed?: DownloadItem[];
     /** Runs after the seeding, before the app starts (another run registering on the same data, say, or its records). */
     beforeStart?: (dataDir: string, graph: AppGraph) => Promise<unknown>;
+    /** Another run's data folder, to share it as two processes would. */
+    dataDir?: string;
+    /** Starts as a command does, which leaves what an ended run queued paused (see `DownloadsProvider.initialize`). */
+    takeUpQueued?: boolean;
   } = {},
 ): Promise<ProviderHarness> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'glintrove-provider-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'glintrove-provider-')));
   const transport = new NodeHttpTransport();
   const platform = createNodePlatform({ dataDir, overrides: { http: transport, ...options.overrides?.(dataDir) } });
   const graph = createAppGraph(platform);
@@ -51,7 +56,13 @@ export async function createProviderHarness(
 
   for (const item of options.seed ?? []) await graph.downloadDao.insert(item);
   await options.beforeStart?.(dataDir, graph);
-  await startUp(graph);
+  if (options.takeUpQueued === false) {
+    await graph.downloadService.initialize();
+    await graph.settingsProvider.initialize();
+    await graph.downloadsProvider.initialize({ takeUpQueued: false });
+  } else {
+    await startUp(graph);
+  }
   const provider = graph.downloadsProvider;
 
   const record = (id: string) => {
@@ -87,12 +98,12 @@ export async function createProviderHarness(
       await new Promise((resolve) => setImmediate(resolve));
       return graph.downloadDao.getAll();
     },
-    async close() {
+    async close({ keepData = false } = {}) {
       setLogSink(null);
       graph.downloadService.progressListener = null;
       await (await graph.databaseHelper.database).close();
       await transport.close();
-      await rm(dataDir, { recursive: true, force: true });
+      if (!keepData) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

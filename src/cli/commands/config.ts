@@ -19,11 +19,11 @@ const settings = new Map<ResettableSetting, Setting>([
   [settingsKeys.defaultAudioFormat, { read: (s) => s.defaultAudioFormat, write: (s, v) => s.setDefaultAudioFormat(v) }],
   [settingsKeys.cobaltBaseUrl, { read: (s) => s.cobaltBaseUrl, write: (s, v) => s.setCobaltBaseUrl(v), address: true }],
   [settingsKeys.youtubeApiUrl, { read: (s) => s.youtubeApiUrl, write: (s, v) => s.setYoutubeApiUrl(v), address: true }],
+  [settingsKeys.youtubeApiKey, { read: (s) => s.youtubeApiKey, write: (s, v) => s.setYoutubeApiKey(v), secret: true }],
   [
     settingsKeys.maxParallelDownloads,
     { read: (s) => String(s.maxParallelDownloads), write: (s, v) => s.setMaxParallelDownloads(Number(v)) },
   ],
-  [settingsKeys.youtubeApiKey, { read: (s) => s.youtubeApiKey, write: (s, v) => s.setYoutubeApiKey(v), secret: true }],
 ]);
 
 const keyList = [...settings.keys()].join(', ');

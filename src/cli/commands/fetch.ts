@@ -28,6 +28,8 @@ export const fetchCommand: Command = {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new UsageError(`not an http or https address: ${address}`);
     const filename = typeof values.name === 'string' ? values.name : nameFromAddress(url);
     const engine = context.graph().downloadService;
+    // The number of downloads that may run at once is a setting.
+    await context.settings();
     await engine.initialize();
     return followTask(context, {
       start: async () => ({ taskId: await engine.enqueueDownload({ url: url.href, filename, isYouTube: values.youtube === true }), label: filename }),

@@ -229,7 +229,7 @@ describe('progress events', () => {
 
   /** A stored record carrying task "task-1"; the clock stands still until the test moves it. */
   async function providerWithTask(values: Partial<DownloadItemValues> = {}) {
-    harness = await createProviderHarness({ seed: [stored({ id: 'rec', taskId: 'task-1', ...values })] });
+    harness = await createProviderHarness({ seed: [stored({ id: 'rec', taskId: 'task-1', status: DownloadStatus.paused, ...values })] });
     clock = 1_700_000_000_000;
     jest.spyOn(Date, 'now').mockImplementation(() => clock);
     const dao = harness.graph.downloadDao;
@@ -291,7 +291,6 @@ describe('progress events', () => {
 
     expect(notified).not.toHaveBeenCalled();
     expect(writes.status).not.toHaveBeenCalled();
-    // Stored pending, the record started paused: its task belonged to a run that ended.
     expect(harness.record('rec')).toMatchObject({ status: DownloadStatus.paused, progress: 0 });
   });
 
@@ -571,6 +570,28 @@ describe('records of a previous run', () => {
       await (await second.databaseHelper.database).close();
       await transport.close();
     }
+  });
+
+  test.each([
+    ['the app: they go back in line and take their turns, oldest first', true],
+    ['a command that only reads the history: they are paused', false],
+  ])('records a killed run left queued, at the next start of %s', async (_case, takeUpQueued) => {
+    const server = await servers.serve({ size: 8192 });
+    const queued = (id: string, createdAt: number) =>
+      stored({ id, downloadUrl: `${server.url}/${id}.mp4`, filename: `${id}.mp4`, taskId: `old-${id}`, status: DownloadStatus.pending, createdAt: new Date(createdAt) });
+    harness = await createProviderHarness({ seed: [queued('second', 2000), queued('first', 1000)], takeUpQueued });
+    if (!takeUpQueued) {
+      for (const id of ['first', 'second']) expect(harness.record(id)).toMatchObject({ status: DownloadStatus.paused, taskId: `old-${id}` });
+      expect((await harness.rows()).map((row) => row.status)).toEqual([DownloadStatus.paused, DownloadStatus.paused]);
+      expect(server.requests).toEqual([]);
+      return;
+    }
+    for (const id of ['first', 'second']) {
+      const done = await harness.untilEnded(id);
+      expect(done.status).toBe(DownloadStatus.completed);
+      expect(await digestOf(galleryFileOf(done))).toBe(mediaDigest(8192));
+    }
+    expect(server.requests.filter((request) => request.method === 'GET').map((request) => request.url)).toEqual(['/first.mp4', '/second.mp4']);
   });
 
   test('a record of another run that is still alive is left as it is', async () => {

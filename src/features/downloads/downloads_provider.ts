@@ -102,15 +102,23 @@ export class DownloadsProvider extends Listenable {
   /**
    * Loads the history, pauses what an ended run left running, and takes the engine's progress
    * events from now on. It asks for no permission: a dialog waited for here would hold the splash.
+   * What an ended run left queued goes back in line (`takeUpQueued`, the app's way) or is paused
+   * too (a command that only looks at the history starts no download).
    */
-  async initialize(): Promise<void> {
+  async initialize({ takeUpQueued = true }: { takeUpQueued?: boolean } = {}): Promise<void> {
     log('Initializing DownloadsProvider...', source);
     this._downloads = await this.dao.getAll();
     log(`Loaded ${this._downloads.length} downloads from DB`, source);
-    await this._pauseLeftovers();
+    const queued = await this._pauseLeftovers(takeUpQueued);
     this.downloadService.progressListener = (taskId, status, progress, details) =>
       this._onDownloadProgress(taskId, status, progress, details);
     this.notifyListeners();
+    // Oldest first: they take their turns in the order they were asked for.
+    for (const item of queued.reverse()) {
+      log(`Back in line: ${item.id}, left queued by an earlier run`, source);
+      // Another run may take it up first: it stays paused here then.
+      await this._restart(item, {}).catch((error: unknown) => logError(`Could not put ${item.id} back in line: `, error));
+    }
     log('DownloadsProvider initialized', source);
   }
 
@@ -267,9 +275,11 @@ export class DownloadsProvider extends Listenable {
    * A record still pending or downloading whose run has died (killed by the system, or by the
    * user) names a transfer that no longer exists: it becomes paused, so it can be resumed, whatever
    * other runs are alive. Each dead run's records change in one statement. A record of a version
-   * that named no run is taken only while no other run is alive.
+   * that named no run is taken only while no other run is alive. Answers, newest first, those of
+   * them that were waiting for their turn (pending with a task), for `takeUpQueued` to put back in line.
    */
-  private async _pauseLeftovers(): Promise<void> {
+  private async _pauseLeftovers(takeUpQueued: boolean): Promise<DownloadItem[]> {
+    const waiting = new Set(this._downloads.filter((item) => item.status === DownloadStatus.pending && item.taskId !== null).map((item) => item.id));
     const noOtherRun = (await this.currentRun.leftoversBefore()) !== null;
     let paused = 0;
     try {
@@ -280,9 +290,10 @@ export class DownloadsProvider extends Listenable {
       // A history that cannot be written (a read-only folder) still shows as it is.
       logError('ERROR pausing what ended runs left running: ', error);
     }
-    if (paused === 0) return;
+    if (paused === 0) return [];
     log(`Paused ${paused} downloads left running by runs that ended`, source);
     this._downloads = await this.dao.getAll();
+    return takeUpQueued ? this._downloads.filter((item) => waiting.has(item.id) && item.status === DownloadStatus.paused) : [];
   }
 
   /** Inserts the new record (a failure leaves it in memory only) and puts it at the front. */

@@ -8,6 +8,8 @@ import {
   audioFormats,
   downloadModeLabel,
   downloadModeOptions,
+  parallelDownloadOptions,
+  parallelDownloadsLabel,
   qualityLabel,
   qualityOptions,
   type ValueOption,
@@ -103,6 +105,13 @@ export function SettingsScreen() {
     return warning === null ? [] : [{ title, address, warning }];
   });
 
+  const parallelPicker: Picker = {
+    title: 'Simultaneous Downloads',
+    options: parallelDownloadOptions,
+    current: String(settings.maxParallelDownloads),
+    choose: (value) => settings.setMaxParallelDownloads(Number(value)),
+  };
+
   const clear = async () => {
     setConfirmClear(false);
     graph.platform.toast.show(await clearHistory(graph.downloadsProvider));
@@ -140,6 +149,12 @@ export function SettingsScreen() {
           title="Default Audio Format"
           subtitle={audioFormatLabel(settings.defaultAudioFormat)}
           onPress={() => setPicker(formatPicker)}
+        />
+        <SettingsTile
+          icon="queue"
+          title="Simultaneous Downloads"
+          subtitle={parallelDownloadsLabel(String(settings.maxParallelDownloads))}
+          onPress={() => setPicker(parallelPicker)}
         />
 
         <SectionTitle title="Data" />

@@ -1,5 +1,13 @@
 import { log } from '../../lib/log';
-import { audioFormatLabel, audioFormats, downloadModeLabel, downloadModeOptions, qualityOptions } from '../../core/settings_values';
+import {
+  audioFormatLabel,
+  audioFormats,
+  downloadModeLabel,
+  downloadModeOptions,
+  parallelDownloadChoices,
+  parallelDownloadsLabel,
+  qualityOptions,
+} from '../../core/settings_values';
 import { isHttpsAddress } from '../../lib/web_address';
 import type { UrlLauncher } from '../../platform/ports/url_launcher';
 import { errorMessage } from '../../lib/error_text';
@@ -30,6 +38,12 @@ export const audioFormatPicker: Picker = {
   title: 'Audio Format',
   options: audioFormats,
   label: audioFormatLabel,
+};
+
+export const parallelDownloadsPicker: Picker = {
+  title: 'Simultaneous Downloads',
+  options: parallelDownloadChoices,
+  label: parallelDownloadsLabel,
 };
 
 /**

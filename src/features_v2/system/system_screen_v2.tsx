@@ -18,7 +18,7 @@ import {
 import { textStyle } from '../../features/shell/classic_paper_theme';
 import { BottomSheet, type SheetLook } from '../../features/widgets/bottom_sheet';
 import { RiziRuvede } from '../theme/capture_colors';
-import { audioFormatPicker, cobaltDeployPage, modePicker, openWebPage, qualityPicker, type Picker } from './system_model';
+import { audioFormatPicker, cobaltDeployPage, modePicker, openWebPage, parallelDownloadsPicker, qualityPicker, type Picker } from './system_model';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -177,6 +177,12 @@ export function SystemScreenV2() {
           title="Audio Format"
           subtitle={audioFormatLabel(settings.defaultAudioFormat)}
           onPress={() => pick(audioFormatPicker, settings.defaultAudioFormat, (value) => settings.setDefaultAudioFormat(value))}
+        />
+        <Tile
+          icon="layers-triple-outline"
+          title="Simultaneous Downloads"
+          subtitle={parallelDownloadsPicker.label(String(settings.maxParallelDownloads))}
+          onPress={() => pick(parallelDownloadsPicker, String(settings.maxParallelDownloads), (value) => settings.setMaxParallelDownloads(Number(value)))}
         />
 
         <SectionLabel text="Data" />
