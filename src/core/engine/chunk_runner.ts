@@ -45,6 +45,14 @@ export interface ChunkRun {
   onChunkProgress(index: number, received: number): void;
   /** Every chunk has arrived; the last ones may still be being joined. */
   onDownloaded?(): void;
+  /** In place only: the bytes from the chunk's start that are surely in the target. */
+  onChunkWritten?(index: number, written: number): void;
+  /** In place only: the target holds bytes of an earlier transfer that the ranges leave out; it is not created anew. */
+  keepTarget?: boolean;
+  /** Sent with every range request ("If-Range", say). */
+  headers?: Readonly<Record<string, string>>;
+  /** The last range is asked for open-ended ("bytes=N-"), as one connection picking up a file does. */
+  openEnd?: boolean;
 }
 
 export interface ChunkRunnerDeps {
@@ -75,7 +83,7 @@ export class ChunkRunner {
    */
   async run(run: ChunkRun): Promise<ChunkRunOutcome> {
     const { fileSystem, writesInPlace } = this.deps;
-    if (writesInPlace) {
+    if (writesInPlace && run.keepTarget !== true) {
       try {
         await fileSystem.createFile(run.target);
       } catch (error) {
@@ -143,15 +151,22 @@ export class ChunkRunner {
   }
 
   /**
-   * One range into its chunk file, retried after 2, 4 and 6 s. A cancellation (also during a
-   * wait) and a range the server did not serve end it at once. `onArrived` is told when all the
-   * range's bytes have come, which may be before they are all written.
+   * One range into its chunk file, retried after 2, 4 and 6 s; in place, a retry asks only for
+   * what the attempts before it did not write. A cancellation (also during a wait) and a range
+   * the server did not serve end it at once. `onArrived` is told when all the range's bytes have
+   * come, which may be before they are all written.
    */
   private async downloadChunk(run: ChunkRun, index: number, token: CancelToken, onArrived: () => void): Promise<HttpResult> {
-    const { start, end } = run.ranges[index];
-    const expected = end - start + 1;
+    const { start: first, end } = run.ranges[index];
     const inPlace = this.deps.writesInPlace;
+    // In place, the bytes from the range's start that earlier attempts wrote.
+    let kept = 0;
+    const openEnd = run.openEnd === true && index === run.ranges.length - 1;
     for (let attempt = 0; attempt <= transferRetries && !token.isCancelled; attempt++) {
+      // Every byte written and still a failure (its answer was cut after them): the whole range again, for an answer to check.
+      if (first + kept > end) kept = 0;
+      const start = first + kept;
+      const expected = end - start + 1;
       const client = this.deps.createClient(run.isYouTube);
       // Its own token per attempt, so an answer that is not the range can be stopped at its first bytes.
       const attemptToken = new CancelToken();
@@ -162,7 +177,7 @@ export class ChunkRunner {
       let arrived = 0;
       try {
         const result = await client.download(run.url, inPlace ? run.target : run.paths[index], {
-          headers: { Range: `bytes=${start}-${end}` },
+          headers: { ...run.headers, Range: openEnd ? `bytes=${start}-` : `bytes=${start}-${end}` },
           cancelToken: attemptToken,
           // The target holds the other chunks too: a failed attempt leaves it to the next one.
           deleteOnError: !inPlace,
@@ -175,8 +190,17 @@ export class ChunkRunner {
               return;
             }
             arrived = received;
-            run.onChunkProgress(index, received);
+            run.onChunkProgress(index, start - first + received);
           },
+          ...(inPlace
+            ? {
+                onWritten: (written: number) => {
+                  if (refusal !== null) return;
+                  kept = Math.max(kept, start - first + written);
+                  run.onChunkWritten?.(index, kept);
+                },
+              }
+            : {}),
           onReceived: (answer) => {
             if (refusal === null && arrived === expected && rangeMismatch(answer, start, end) === null) onArrived();
           },
@@ -200,13 +224,13 @@ export class ChunkRunner {
       if (isCancelError(failure) || isStorageFailure(failure)) throw failure;
       const message = errorMessage(failure);
       if (attempt === transferRetries) {
-        log(`Chunk ${start}-${end} failed after ${transferRetries} retries: ${message}`, source);
+        log(`Chunk ${first}-${end} failed after ${transferRetries} retries: ${message}`, source);
         throw failure;
       }
       const waitMs = transferRetryWaitsMs[attempt];
       const kind = failure instanceof HttpError ? 'failed' : 'error';
-      log(`Chunk ${start}-${end} ${kind} (attempt ${attempt + 1}/${transferRetries}): ${message} — retrying in ${waitMs / 1000}s`, source);
-      run.onChunkProgress(index, 0);
+      log(`Chunk ${first}-${end} ${kind} (attempt ${attempt + 1}/${transferRetries}): ${message} — retrying in ${waitMs / 1000}s`, source);
+      run.onChunkProgress(index, kept);
       await waitUnlessCancelled(waitMs, token);
     }
     // Cancelled before an attempt, or while waiting for the next one.

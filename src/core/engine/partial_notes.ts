@@ -53,11 +53,15 @@ export class PartialNotes {
 
   /**
    * Removes what ended runs left: the partial files named by the notes of runs that `isAlive`
-   * says are gone, whenever they wrote them; and, when `beforeMs` is given (no other run is alive),
-   * every temporary file of the engine (notes, chunks, streams) last changed before then, with the
-   * partial files those notes name.
+   * says are gone, whenever they wrote them (but those `resumable` says a download can go on
+   * with); and, when `beforeMs` is given (no other run is alive), every temporary file of the
+   * engine (notes, chunks, streams) last changed before then, with the partial files those notes name.
    */
-  async sweep(beforeMs: number | null, isAlive: (runId: string) => boolean): Promise<void> {
+  async sweep(
+    beforeMs: number | null,
+    isAlive: (runId: string) => boolean,
+    resumable: (path: string) => Promise<boolean> = async () => false,
+  ): Promise<void> {
     const temporary = await this.fileSystem.temporaryDirectory();
     const ours = (await this.fileSystem.listFiles(temporary)).filter((file) => file.name.startsWith(temporaryFilePrefix));
     const old = (file: { modifiedMs: number }) => beforeMs !== null && file.modifiedMs < beforeMs;
@@ -68,7 +72,9 @@ export class PartialNotes {
         .map(async (file) => ({ file, ...readNote(await this.fileSystem.readText(`${temporary}/${file.name}`).catch(() => '')) })),
     );
     const ended = notes.filter((note) => (note.runId === null ? old(note.file) : !isAlive(note.runId)));
-    const partial = ended.map((note) => note.path).filter((path) => path !== '');
+    const named = ended.map((note) => note.path).filter((path) => path !== '');
+    const kept = await Promise.all(named.map((path) => resumable(path)));
+    const partial = named.filter((_, i) => !kept[i]);
     await deleteQuietly(this.fileSystem, partial);
     if (partial.length > 0) log(`Removed ${partial.length} partial downloads left by an earlier run`, source);
     const leftovers = new Set([...ended.map((note) => note.file.name), ...ours.filter(old).map((file) => file.name)]);

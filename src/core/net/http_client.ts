@@ -31,6 +31,8 @@ export interface DownloadOptions extends RequestOptions {
   deleteOnError: boolean;
   /** Writes into the existing file from this byte on instead of replacing it (see `HttpTransport.writesInPlace`). */
   position?: number;
+  /** Bytes from the body's start surely in the file (`DownloadTarget.onWritten`). */
+  onWritten?: (written: number) => void;
   /** The whole body of an accepted answer has arrived; its last bytes may still be being written (`DownloadTarget.onReceived`). */
   onReceived?: (result: HttpResult) => void;
 }
@@ -75,6 +77,7 @@ export class HttpClient {
         acceptStatus: (status) => this.accepts(status),
         deleteOnError: options.deleteOnError,
         onProgress: options.onProgress,
+        ...(options.onWritten === undefined ? {} : { onWritten: options.onWritten }),
         ...(options.position === undefined ? {} : { position: options.position }),
         ...(options.onReceived === undefined ? {} : { onReceived: (received) => options.onReceived?.(toResult(received, 'GET', false)) }),
       });

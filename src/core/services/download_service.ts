@@ -10,6 +10,17 @@ import { deleteQuietly } from '../engine/files';
 import { PartialNotes } from '../engine/partial_notes';
 import { cancelError, transferRetries, transferRetryWaitsMs, waitUnlessCancelled } from '../engine/retries';
 import { ProgressMeter } from '../engine/progress_meter';
+import {
+  byteCount,
+  ifRangeValidator,
+  missingRanges,
+  ResumeRecorder,
+  ResumeStates,
+  sameRemoteFile,
+  type RemoteFile,
+  type ResumeState,
+} from '../engine/resume_state';
+import type { ByteRange } from '../engine/chunk_plan';
 import { isWebPage, webPageReason } from '../engine/web_page_check';
 import { log } from '../../lib/log';
 import { CancelToken, HttpClient, HttpError, isCancelError } from '../net';
@@ -47,6 +58,19 @@ export interface DownloadServiceDeps {
 interface DownloadInfo {
   /** The task's final file in the download folder. */
   filePath: string;
+  resume: ResumeTarget | null;
+}
+
+/** Where a download's resume state is kept: its folder, and the key of the download (its record) that names it. */
+interface ResumeTarget {
+  readonly key: string;
+  readonly directory: string;
+}
+
+/** What a task goes on from: the ranges of its file already written, and who notes the ones it writes. */
+interface Resume {
+  readonly written: readonly ByteRange[];
+  readonly recorder: ResumeRecorder;
 }
 
 /** What every step of one transfer knows about its task. */
@@ -60,6 +84,8 @@ interface TaskRecord {
   readonly token: CancelToken;
   /** Why the final file could not be created when the name was chosen; the task fails with it once started. */
   readonly fileFailure: string | null;
+  /** Set for a download that can be resumed, with the state an earlier task left, if any. */
+  readonly resume: (ResumeTarget & { readonly previous: ResumeState | null }) | null;
 }
 
 interface DownloadTask extends TaskRecord {
@@ -142,6 +168,8 @@ export class DownloadService {
   private readonly _downloadInfos = new Map<string, DownloadInfo>();
   private readonly _cancelTokens = new Map<string, CancelToken>();
   private readonly _pausedTasks = new Set<string>();
+  /** The resume notes of the tasks transferring now. */
+  private readonly _recorders = new Map<string, ResumeRecorder>();
 
   private readonly http: HttpTransport;
   private readonly fileSystem: FileSystem;
@@ -154,6 +182,9 @@ export class DownloadService {
   private readonly queue: DownloadQueue;
   private readonly chunks: ChunkRunner;
   private readonly partialNotes: PartialNotes;
+  private readonly resumeStates: ResumeStates;
+  /** Resuming writes into the partial file at a position: only a transport that writes in place can. */
+  private readonly resumes: boolean;
 
   constructor(deps: DownloadServiceDeps) {
     this.http = deps.http;
@@ -166,6 +197,8 @@ export class DownloadService {
     this.currentRun = deps.currentRun;
     this.queue = deps.queue;
     this.partialNotes = new PartialNotes(deps.fileSystem, deps.currentRun.id);
+    this.resumeStates = new ResumeStates(deps.fileSystem);
+    this.resumes = deps.http.writesInPlace === true;
     this.chunks = new ChunkRunner({
       fileSystem: deps.fileSystem,
       createClient: (isYouTube) => this._createHttpClient(isYouTube),
@@ -189,9 +222,13 @@ export class DownloadService {
   private async _removeLeftoverTemporaryFiles(): Promise<void> {
     try {
       const before = await this.currentRun.leftoversBefore();
-      // The partial files of runs that died go all the same.
+      // The partial files of runs that died go all the same, but those a download can go on with.
       if (before === null) log('Another run is using the data: its temporary files stay', source);
-      await this.partialNotes.sweep(before, (runId) => this.currentRun.isAlive(runId));
+      await this.partialNotes.sweep(
+        before,
+        (runId) => this.currentRun.isAlive(runId),
+        async (path) => this.resumes && (await this.resumeStates.claims(path)),
+      );
     } catch (error) {
       // Only space is lost; the downloads of this run do not need those files gone.
       log(`Could not remove the temporary files of earlier runs: ${errorMessage(error)}`, source);
@@ -203,16 +240,22 @@ export class DownloadService {
     url,
     filename,
     isYouTube = false,
+    resumeKey,
   }: {
     url: string;
     filename: string;
     isYouTube?: boolean;
+    /**
+     * Names the download across tasks and runs (its record's id): a task with a key keeps what it
+     * has written when paused, failed or killed, and the next task with the key goes on from there.
+     */
+    resumeKey?: string;
   }): Promise<string | null> {
     log('--- ENQUEUE DOWNLOAD ---', source);
     log(`Download URL: ${url}`, source);
     log(`Filename: ${filename}`, source);
     log(`YouTube mode: ${isYouTube}`, source);
-    const task = await this._registerTask(filename, 'ERROR enqueuing download: ');
+    const task = await this._registerTask(filename, 'ERROR enqueuing download: ', resumeKey ?? null);
     if (task === null) return null;
     void this._downloadFileChunked({ ...task, url, isYouTube }).finally(() => this.queue.leave(task.id));
     log(`Enqueued with taskId: ${task.id}`, source);
@@ -230,7 +273,7 @@ export class DownloadService {
     videoUrl: string;
   }): Promise<string | null> {
     log('--- ENQUEUE MERGE DOWNLOAD ---', source);
-    const task = await this._registerTask(filename, 'ERROR enqueuing merge download: ');
+    const task = await this._registerTask(filename, 'ERROR enqueuing merge download: ', null);
     if (task === null) return null;
     void this._downloadAndMerge({ ...task, videoUrl, audioUrl })
       .catch((error: unknown) => this._failEscaped(task, error))
@@ -275,21 +318,59 @@ export class DownloadService {
     if (info === undefined) return;
     this._downloadInfos.delete(taskId);
     await deleteQuietly(this.fileSystem, [info.filePath]);
+    if (info.resume !== null) await this.resumeStates.discard(info.resume.directory, info.resume.key);
     await this.partialNotes.forget(taskId);
     this._emit(taskId, DownloadStatus.canceled, 0);
     void this.notifications.cancel(taskId);
   }
 
   /**
+   * A paused task gives its partial file and resume state over to the next task of its download:
+   * it leaves the registry without an event. A file with nothing to resume goes, so the next task
+   * takes its name rather than the next free one.
+   */
+  async handOver(taskId: string): Promise<void> {
+    const info = this._downloadInfos.get(taskId);
+    if (this._cancelTokens.has(taskId) || info === undefined) return;
+    this._downloadInfos.delete(taskId);
+    const resumable = info.resume !== null && (await this.resumeStates.load(info.resume.directory, info.resume.key)) !== null;
+    if (!resumable) await deleteQuietly(this.fileSystem, [info.filePath]);
+    await this.partialNotes.forget(taskId);
+  }
+
+  /** Deletes what a download (by its key) kept to resume, when no task of this run uses it: its partial file and its state. */
+  async discardResume(resumeKey: string): Promise<void> {
+    if (!this.resumes || [...this._downloadInfos.values()].some((info) => info.resume?.key === resumeKey)) return;
+    try {
+      const directory = await this.storage.getDownloadDirectory();
+      const state = await this.resumeStates.load(directory, resumeKey);
+      if (state !== null && !this.fileUtils.isReserved(state.path)) await deleteQuietly(this.fileSystem, [state.path]);
+      await this.resumeStates.discard(directory, resumeKey);
+    } catch (error) {
+      // No download folder: nothing of the download can be in it.
+      log(`Could not discard what ${resumeKey} kept to resume: ${errorMessage(error)}`, source);
+    }
+  }
+
+  /**
    * Chooses the final name, creates its file, and registers the task; null (after logging why)
    * when there is no download folder. A file that cannot be created fails the task once started.
    */
-  private async _registerTask(filename: string, errorPrefix: string): Promise<TaskRecord | null> {
+  private async _registerTask(filename: string, errorPrefix: string, resumeKey: string | null): Promise<TaskRecord | null> {
     let reserved: string | null = null;
     try {
       const directory = await this.storage.getDownloadDirectory();
+      const target = this.resumes && resumeKey !== null ? { key: resumeKey, directory } : null;
+      let previous = target === null ? null : await this.resumeStates.load(directory, target.key);
+      // Another task of this run writes it (a second resume of one download): this one starts afresh.
+      if (previous !== null && this.fileUtils.isReserved(previous.path)) previous = null;
+      if (target !== null && previous === null) await this.resumeStates.discard(directory, target.key);
       // Created now, not when the answer comes: another task or process asking for the name meanwhile gets the next one.
-      const { name, failure } = await this.fileUtils.createUniqueFile(directory, FileUtils.sanitizeFilename(filename));
+      const { name, failure } =
+        previous !== null
+          ? { name: lastSegment(previous.path), failure: null }
+          : await this.fileUtils.createUniqueFile(directory, FileUtils.sanitizeFilename(filename));
+      if (previous !== null) log(`Resuming ${name}: ${byteCount(previous.written)} of ${previous.remote.size} bytes written`, source);
       const path = `${directory}/${name}`;
       const fileFailure = failure === null ? null : `Cannot create the file: ${errorMessage(failure)}`;
       if (fileFailure !== null) log(fileFailure, source);
@@ -300,9 +381,9 @@ export class DownloadService {
       if (fileFailure === null) this.partialNotes.note(id, path);
       const token = new CancelToken();
       this._cancelTokens.set(id, token);
-      this._downloadInfos.set(id, { filePath: path });
+      this._downloadInfos.set(id, { filePath: path, resume: target });
       this.queue.enter(id);
-      return { id, path, name, token, fileFailure };
+      return { id, path, name, token, fileFailure, resume: target === null ? null : { ...target, previous } };
     } catch (error) {
       if (reserved !== null) this.fileUtils.release(reserved);
       log(`${errorPrefix}${errorMessage(error)}`, source);
@@ -340,6 +421,8 @@ export class DownloadService {
     try {
       let totalSize = -1;
       let supportsRange = false;
+      let etag: string | null = null;
+      let lastModified: string | null = null;
       if (task.isYouTube) {
         const clen = this._extractClenFromUrl(task.url);
         if (clen !== null && clen >= 1) {
@@ -353,19 +436,58 @@ export class DownloadService {
           totalSize = parseInteger(head.headers['content-length']) ?? -1;
           const acceptRanges = head.headers['accept-ranges'] ?? null;
           supportsRange = acceptRanges === 'bytes' || totalSize > 0;
+          etag = head.headers.etag ?? null;
+          lastModified = head.headers['last-modified'] ?? null;
           log(`HEAD: size=${totalSize}, acceptRanges=${acceptRanges ?? 'null'}, supportsRange=${supportsRange}`, source);
         } catch (error) {
           log(`HEAD request failed, falling back to single download: ${errorMessage(error)}`, source);
         }
       }
+      const remote: RemoteFile = { size: totalSize, etag, lastModified, url: task.url };
+      const resume = await this._resumeFrom(task, remote);
       if (supportsRange && (totalSize > parallelThreshold || task.isYouTube)) {
-        await this._parallelChunkDownload(task, totalSize);
+        await this._parallelChunkDownload(task, remote, resume);
       } else {
-        await this._singleConnectionDownload(task, totalSize);
+        await this._singleConnectionDownload(task, remote, resume);
       }
     } catch (error) {
       await this._failEscaped(task, error);
     }
+  }
+
+  /**
+   * What the task goes on from: the ranges its download's state holds when the server still
+   * serves the same file (else none: from the first byte), with a recorder for what it writes.
+   * Null when the task is not resumable, or the file's size is not known.
+   */
+  private async _resumeFrom(task: TaskRecord, remote: RemoteFile): Promise<Resume | null> {
+    const target = task.resume;
+    if (target === null) return null;
+    const previous = target.previous;
+    const same = previous !== null && sameRemoteFile(previous.remote, remote);
+    if (previous !== null && !same) log(`The server no longer serves the file ${task.name} was begun from: starting again from the first byte`, source);
+    if (remote.size < 1) {
+      await this.resumeStates.discard(target.directory, target.key);
+      return null;
+    }
+    return this._record(task, remote, same ? previous.written : []);
+  }
+
+  private _record(task: TaskRecord, remote: RemoteFile, written: readonly ByteRange[]): Resume | null {
+    const target = task.resume;
+    if (target === null) return null;
+    const recorder = new ResumeRecorder(this.resumeStates, target.directory, target.key, task.path, remote, written);
+    this._recorders.set(task.id, recorder);
+    return { written, recorder };
+  }
+
+  /** The task's resume state after it stopped: kept (and brought up to date) with its partial file, or gone with it. */
+  private async _endRecording(task: TaskRecord, keep: boolean): Promise<void> {
+    const recorder = this._recorders.get(task.id);
+    this._recorders.delete(task.id);
+    if (keep) await recorder?.flush();
+    else if (recorder !== undefined) await recorder.discard();
+    else if (task.resume !== null) await this.resumeStates.discard(task.resume.directory, task.resume.key);
   }
 
   /** An error no transfer step handled: the task must not stay "downloading" for ever. */
@@ -375,27 +497,41 @@ export class DownloadService {
     await this._failTask(task, [task.path], errorMessage(error));
   }
 
-  /** Over one connection; `knownSize` (from HEAD or "clen", -1 when none said) is the least the body must hold. */
-  private async _singleConnectionDownload(task: DownloadTask, knownSize: number): Promise<void> {
+  /**
+   * One connection: the whole body from the first byte, or, when the task goes on from a first
+   * part already written, the rest ("Range: bytes=N-", with "If-Range" so a changed file comes whole).
+   * The size known beforehand (HEAD or "clen", -1 when none said) is the least the body must hold.
+   */
+  private async _singleConnectionDownload(task: DownloadTask, remote: RemoteFile, resume: Resume | null): Promise<void> {
     log('Single-connection download', source);
     let size: number;
     let contentType: string | null;
+    const [first] = resume?.written ?? [];
+    const from = resume !== null && resume.written.length === 1 && first.start === 0 ? first.end + 1 : 0;
     try {
-      contentType = await this._fetchWhole(task, {
-        url: task.url,
-        path: task.path,
-        isYouTube: task.isYouTube,
-        knownSize,
-        deleteOnError: false,
-        onProgress: (received, total) => {
-          this._showProgress(task, total >= 1 ? Math.trunc((received * 100) / total) : 0);
-        },
-      });
+      const onPercent = (received: number, total: number) => this._showProgress(task, total >= 1 ? Math.trunc((received * 100) / total) : 0);
+      if (from > 0 && from < remote.size) {
+        log(`Going on from byte ${from} of ${remote.size}`, source);
+        contentType = await this._fetchRanges(task, remote, resume!, [{ start: from, end: remote.size - 1 }], 1, (received) =>
+          onPercent(from + received, remote.size),
+        );
+      } else {
+        // A first part of another shape (or of another file) is not gone on from: the file is written afresh.
+        const fresh = from > 0 || (resume !== null && resume.written.length > 0) ? this._record(task, remote, []) : resume;
+        contentType =
+          fresh === null
+            ? await this._fetchWhole(task, { url: task.url, path: task.path, isYouTube: task.isYouTube, knownSize: remote.size, deleteOnError: false, onProgress: onPercent })
+            : await this._fetchResumable(task, remote, fresh, onPercent);
+      }
       size = await this.fileSystem.length(task.path);
     } catch (error) {
+      if (error instanceof RangeNotServedError) {
+        log(`Range request not honoured (${error.message}), downloading ${task.name} again from the first byte`, source);
+        return this._singleConnectionDownload(task, remote, this._record(task, remote, []));
+      }
       if (isCancelError(error)) return this._handleCancel(task);
       log(`Download error: ${errorMessage(error)}`, source);
-      return this._failTask(task, [task.path], errorMessage(error));
+      return this._failTransfer(task, error);
     }
     log(`Downloaded file size: ${size} bytes`, source);
     if (size < minFileBytes) {
@@ -447,21 +583,104 @@ export class DownloadService {
     }
   }
 
+  /**
+   * The ranges of the task's file that are still missing, written in place beside what is there;
+   * what arrives is noted for the next resume. Throws the first failure; answers the media type.
+   */
+  private async _fetchRanges(
+    task: DownloadTask,
+    remote: RemoteFile,
+    resume: Resume,
+    ranges: ByteRange[],
+    workers: number,
+    onReceived: (received: number) => void,
+  ): Promise<string | null> {
+    const received = ranges.map(() => 0);
+    const validator = ifRangeValidator(remote);
+    const outcome = await this.chunks.run({
+      url: task.url,
+      total: remote.size,
+      isYouTube: task.isYouTube,
+      ranges,
+      paths: [],
+      target: task.path,
+      workers,
+      master: task.token,
+      keepTarget: true,
+      openEnd: ranges.length === 1 && ranges[0].end === remote.size - 1,
+      ...(validator === null ? {} : { headers: { 'If-Range': validator } }),
+      onChunkProgress: (index, bytes) => {
+        received[index] = bytes;
+        onReceived(received.reduce((sum, each) => sum + each, 0));
+      },
+      onChunkWritten: (index, written) => resume.recorder.written(index, ranges[index].start, written),
+    });
+    if ('error' in outcome) throw outcome.error;
+    return outcome.contentType;
+  }
+
+  /** A transfer that failed for the network's or the server's sake: what it wrote stays for a retry when the task is resumable. */
+  private async _failTransfer(task: TaskRecord, error: unknown): Promise<void> {
+    const keep = this._recorders.get(task.id)?.hasWritten === true;
+    return this._failTask(task, keep ? [] : [task.path], errorMessage(error), keep);
+  }
+
+  /**
+   * One body over one connection into a file that notes what it writes: a failure on the way (a
+   * dropped connection, a silent server, a body cut short) goes on with the rest in a range, beside
+   * what is written; a failure before any byte is tried again from the first, as one connection is.
+   */
+  private async _fetchResumable(task: DownloadTask, remote: RemoteFile, resume: Resume, onPercent: (received: number, total: number) => void): Promise<string | null> {
+    let written = 0;
+    let failure: unknown;
+    try {
+      const answer = await this._createHttpClient(task.isYouTube).download(task.url, task.path, {
+        cancelToken: task.token,
+        deleteOnError: false,
+        onProgress: onPercent,
+        onWritten: (bytes) => {
+          written = bytes;
+          resume.recorder.written(0, 0, bytes);
+        },
+      });
+      const size = await this.fileSystem.length(task.path);
+      if (size >= remote.size) return answer.headers['content-type'] ?? null;
+      failure = new ShortBodyError(size, remote.size);
+    } catch (error) {
+      if (isCancelError(error)) throw error;
+      failure = error;
+    }
+    if (!isPassingFailure(failure)) throw failure;
+    if (written === 0) {
+      return this._fetchWhole(task, { url: task.url, path: task.path, isYouTube: task.isYouTube, knownSize: remote.size, deleteOnError: false, onProgress: onPercent });
+    }
+    log(`Download failed after ${written} bytes (${errorMessage(failure)}): going on from there`, source);
+    const rest = this._record(task, remote, [{ start: 0, end: written - 1 }])!;
+    return this._fetchRanges(task, remote, rest, [{ start: written, end: remote.size - 1 }], 1, (received) => onPercent(written + received, remote.size));
+  }
+
   /** `resized`: the size is the server's own, after its answers disagreed with the one first planned for. */
-  private async _parallelChunkDownload(task: DownloadTask, totalSize: number, resized = false): Promise<void> {
+  private async _parallelChunkDownload(task: DownloadTask, remote: RemoteFile, resume: Resume | null, resized = false): Promise<void> {
+    const totalSize = remote.size;
     const plan = task.isYouTube ? youtubeCutting(totalSize) : standardCutting(totalSize);
     const temporary = await this.fileSystem.temporaryDirectory();
+    const written = resume?.written ?? [];
+    const ranges = written.length > 0 ? missingRanges(plan.ranges, written) : plan.ranges;
     log(
       `Starting ${task.isYouTube ? 'YT-optimized ' : ''}${plan.ranges.length}-chunk download (${formatSize(plan.chunkSize)}/chunk, ` +
         `${plan.workers} concurrent, total: ${formatSize(totalSize)})`,
       source,
     );
+    if (written.length > 0) log(`Going on from ${formatSize(byteCount(written))} written, ${ranges.length} ranges to fetch`, source);
+    // The bytes already written count as one more part, so a resumed task's percentage goes on from where it stopped.
     const meter = new ProgressMeter({
-      parts: plan.ranges.length,
+      parts: ranges.length + 1,
       total: totalSize,
       scale: 100,
       onValue: (percent) => this._showProgress(task, percent),
     });
+    if (written.length > 0) meter.set(ranges.length, byteCount(written));
+    const validator = ifRangeValidator(remote);
 
     let size: number;
     let contentType: string | null;
@@ -470,12 +689,15 @@ export class DownloadService {
         url: task.url,
         total: totalSize,
         isYouTube: task.isYouTube,
-        ranges: plan.ranges,
-        paths: plan.ranges.map((_, i) => `${temporary}/gr_chunk_${task.id}_${i}.tmp`),
+        ranges,
+        paths: ranges.map((_, i) => `${temporary}/gr_chunk_${task.id}_${i}.tmp`),
         target: task.path,
         workers: plan.workers,
         master: task.token,
+        keepTarget: written.length > 0,
+        ...(validator === null ? {} : { headers: { 'If-Range': validator } }),
         onChunkProgress: (index, received) => meter.set(index, received),
+        ...(resume === null ? {} : { onChunkWritten: (index: number, bytes: number) => resume.recorder.written(index, ranges[index].start, bytes) }),
         onDownloaded: () => log('All chunks downloaded, merging...', source),
       });
       if ('error' in outcome) throw outcome.error;
@@ -484,19 +706,21 @@ export class DownloadService {
     } catch (error) {
       if (error instanceof RangeNotServedError) {
         log(`Range request not honoured (${error.message}), falling back to single download`, source);
-        return this._singleConnectionDownload(task, totalSize);
+        // Whatever was written is of no use now: one connection writes the file afresh.
+        return this._singleConnectionDownload(task, remote, resume === null ? null : this._record(task, remote, []));
       }
       if (error instanceof SizeDisagreementError && !resized) {
         log(`${error.message}: fetching it again at the server's size`, source);
-        return this._parallelChunkDownload(task, error.serverTotal, true);
+        const resizedRemote = { ...remote, size: error.serverTotal };
+        return this._parallelChunkDownload(task, resizedRemote, resume === null ? null : this._record(task, resizedRemote, []), true);
       }
       if (isCancelError(error)) {
-        // Paused too: a parallel transfer leaves nothing of the file behind.
-        await deleteQuietly(this.fileSystem, [task.path]);
+        // Without a resume state, a parallel transfer leaves nothing of the file behind; with one, a pause keeps it.
+        if (resume === null || !this._pausedTasks.has(task.id)) await deleteQuietly(this.fileSystem, [task.path]);
         return this._handleCancel(task);
       }
       log(`Chunk download error: ${errorMessage(error)}`, source);
-      return this._failTask(task, [task.path], errorMessage(error));
+      return this._failTransfer(task, error);
     }
     log(`Merged file size: ${size} bytes (expected: ${totalSize})`, source);
     if (size < minFileBytes) {
@@ -662,10 +886,14 @@ export class DownloadService {
     return !this._downloadInfos.has(taskId);
   }
 
-  /** Ends a task as failed: files deleted, registry dropped, (3, 0) with the reason, failed notification. */
-  private async _failTask(task: TaskRecord, filesToDelete: string[], reason: string): Promise<void> {
+  /**
+   * Ends a task as failed: files deleted, registry dropped, (3, 0) with the reason, failed
+   * notification. `keepPartial`: the partial file and its resume state stay, for a retry.
+   */
+  private async _failTask(task: TaskRecord, filesToDelete: string[], reason: string, keepPartial = false): Promise<void> {
     await deleteQuietly(this.fileSystem, filesToDelete);
     if (this._wasCancelled(task.id)) return this._handleCancel(task);
+    await this._endRecording(task, keepPartial);
     this._cleanup(task.id);
     await this.partialNotes.forget(task.id);
     this._emit(task.id, DownloadStatus.failed, 0, { reason });
@@ -676,6 +904,7 @@ export class DownloadService {
   /** The common last step: gallery hand-off, the completed event, then `logLine` with the gallery's name. */
   private async _complete(task: TaskRecord, logLine: (resolved: string) => string): Promise<void> {
     if (this._wasCancelled(task.id)) return this._handleCancel(task);
+    await this._endRecording(task, false);
     this._cleanup(task.id);
     // Whole and checked: from here on no clean-up may take the file, even if the run dies during the hand-off.
     await this.partialNotes.forget(task.id);
@@ -694,6 +923,7 @@ export class DownloadService {
     this._cancelTokens.delete(task.id);
     if (this._pausedTasks.delete(task.id)) {
       log(`Download paused: ${task.id}`, source);
+      await this._endRecording(task, true);
       // Only a file the pause kept is still partial.
       if (!this.fileSystem.exists(task.path)) await this.partialNotes.forget(task.id);
       this._emit(task.id, DownloadStatus.paused, -1);
@@ -701,6 +931,7 @@ export class DownloadService {
       this._downloadInfos.delete(task.id);
       log(`Download cancelled: ${task.id}`, source);
       await deleteQuietly(this.fileSystem, [task.path]);
+      await this._endRecording(task, false);
       await this.partialNotes.forget(task.id);
       this._emit(task.id, DownloadStatus.canceled, 0);
     }

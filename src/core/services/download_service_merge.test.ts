@@ -213,14 +213,15 @@ describe('failures', () => {
 
   test('a ranged stream shorter than its clen is retried, then fails the task', async () => {
     fakeEngineClock();
-    const video = await serve({ path: avc }, { fault: () => ({ shortBody: 20_000 }) });
+    // Every answer ends at byte 20000; a retry asks only for the bytes after those written.
+    const video = await serve({ path: avc }, { fault: (r) => ({ shortBody: Math.max(0, 20_000 - Number(/^bytes=(\d+)-/.exec(r.range ?? '')?.[1] ?? 0)) }) });
     const audio = await serve({ path: aac });
     const taskId = await enqueueMerge(video, audio, true);
     expect(await harness.waitForEnd(taskId)).toEqual({
       taskId,
       status: 3,
       progress: 0,
-      details: { reason: `Range 0-${video.size - 1} ended after 20000 of ${video.size} bytes` },
+      details: { reason: `Range 20000-${video.size - 1} ended after 0 of ${video.size - 20_000} bytes` },
     });
     expect(video.requests).toHaveLength(4);
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });

@@ -282,21 +282,43 @@ describe('answers that are not the range asked for', () => {
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: ['w.bin'] });
   });
 
-  test.each([true, false])('a range that ends early is retried, then fails the task (in place: %s)', async (writesInPlace) => {
+  // The third range's answers all end at byte 525288. In place, a retry asks only for what is not written yet.
+  test.each([
+    [true, [524288, 525288, 525288, 525288], 'Range 525288-1048575 ended after 0 of 523288 bytes'],
+    [false, [524288, 524288, 524288, 524288], 'Range 524288-1048575 ended after 1000 of 524288 bytes'],
+  ])('a range that ends early is retried, then fails the task (in place: %s)', async (writesInPlace, starts, reason) => {
     await harness.close();
     harness = await createEngineHarness({ writesInPlace });
     fakeEngineClock();
     const size = 3 * MiB;
-    const server = await serve(size, { fault: (r) => (rangeStart(r) === 524288 ? { shortBody: 1000 } : null) });
+    const third = (r: MediaRequest) => /-1048575$/.test(r.range ?? '');
+    const server = await serve(size, { fault: (r) => (third(r) ? { shortBody: Math.max(0, 525288 - rangeStart(r)!) } : null) });
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/short`, filename: 'short.bin' }))!;
-    expect(await harness.waitForEnd(taskId)).toEqual({
-      taskId,
-      status: 3,
-      progress: 0,
-      details: { reason: 'Range 524288-1048575 ended after 1000 of 524288 bytes' },
-    });
-    expect(server.requests.filter((r) => rangeStart(r) === 524288)).toHaveLength(4);
+    expect(await harness.waitForEnd(taskId)).toEqual({ taskId, status: 3, progress: 0, details: { reason } });
+    expect(server.requests.filter(third).map(rangeStart)).toEqual(starts);
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
+  });
+
+  test('in place, a range whose connection drops is asked again from the first byte not written, and the file is whole', async () => {
+    fakeEngineClock();
+    const size = 3 * MiB;
+    let dropped = false;
+    const server = await serve(size, {
+      fault: (r) => {
+        if (dropped || rangeStart(r) !== 524288) return null;
+        dropped = true;
+        return { dropAfter: 200_000 };
+      },
+    });
+    const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/drop`, filename: 'drop.bin' }))!;
+    const end = await harness.waitForEnd(taskId);
+    expect(end.status).toBe(2);
+    const again = server.requests.filter((r) => /-1048575$/.test(r.range ?? '')).map(rangeStart);
+    expect(again).toHaveLength(2);
+    // What arrived before the drop is not asked for again (some of it may still have been on its way to the file).
+    expect(again[1]).toBeGreaterThan(524288);
+    expect(again[1]).toBeLessThanOrEqual(524288 + 200_000);
+    expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(size));
   });
 });
 

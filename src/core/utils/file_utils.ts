@@ -80,6 +80,11 @@ export class FileUtils {
     this.reserved.add(path);
   }
 
+  /** Whether a running task holds the path. */
+  isReserved(path: string): boolean {
+    return this.reserved.has(path);
+  }
+
   release(path: string): void {
     this.reserved.delete(path);
   }

@@ -625,7 +625,7 @@ describe('records of a previous run', () => {
     expect(done.status).toBe(DownloadStatus.completed);
     expect(await digestOf(galleryFileOf(done))).toBe(mediaDigest(8192));
     // A record without an audio address restarts as a plain single-address download.
-    expect(enqueue).toHaveBeenCalledWith({ url: `${server.url}/clip.mp4`, filename: 'clip.mp4', isYouTube: false });
+    expect(enqueue).toHaveBeenCalledWith({ url: `${server.url}/clip.mp4`, filename: 'clip.mp4', isYouTube: false, resumeKey: 'running' });
   });
 
   // No transfer of this run serves these records, so nothing would ever report on them.

@@ -136,7 +136,7 @@ export class DownloadsProvider extends Listenable {
     await this._record(new DownloadItem({ id, sourceUrl, downloadUrl, filename: name, platform, quality }));
     try {
       log('Calling DownloadService.enqueueDownload...', source);
-      const taskId = await this.downloadService.enqueueDownload({ url: downloadUrl, filename: name, isYouTube });
+      const taskId = await this.downloadService.enqueueDownload({ url: downloadUrl, filename: name, isYouTube, resumeKey: id });
       log(`DownloadService returned taskId: ${taskId}`, source);
       if (taskId === null) log('WARNING: taskId is null - download may have failed to enqueue', source);
       else await this._attachTask(id, taskId, 'Download running with taskId: ');
@@ -187,12 +187,12 @@ export class DownloadsProvider extends Listenable {
     else await this._endWithoutTask(item.id, DownloadStatus.canceled);
   }
 
-  /** A new transfer from the first byte; the record keeps its progress until the transfer reports. */
+  /** A new transfer that goes on from what the last one wrote; the record keeps its progress until the transfer reports. */
   async resumeDownload(item: DownloadItem): Promise<void> {
     await this._restart(item, {});
   }
 
-  /** A new transfer, the record back at 0 %. */
+  /** A new transfer, the record back at 0 % until it reports; it too goes on from what the last one wrote. */
   async retryDownload(item: DownloadItem): Promise<void> {
     await this._restart(item, { progress: 0 });
   }
@@ -200,6 +200,7 @@ export class DownloadsProvider extends Listenable {
   /** Stops its transfer (deleting a partial file) and forgets the record; a file already in the gallery stays. */
   async removeDownload(item: DownloadItem): Promise<void> {
     if (item.taskId !== null) await this.downloadService.cancel(item.taskId);
+    await this.downloadService.discardResume(item.id);
     await this.dao.delete(item.id);
     this._downloads = this._downloads.filter((each) => each.id !== item.id);
     this.notifyListeners();
@@ -269,6 +270,7 @@ export class DownloadsProvider extends Listenable {
     if (status === DownloadStatus.canceled) item.progress = 0;
     this.notifyListeners();
     await this.dao.updateStatus(item.id, status, item.progress);
+    if (status === DownloadStatus.canceled) await this.downloadService.discardResume(item.id);
   }
 
   /**
@@ -324,18 +326,18 @@ export class DownloadsProvider extends Listenable {
       throw new Error(`${item.filename} was taken up by another run just now`);
     }
     if (this._hasLiveTask(item)) {
-      // A task paused in this run holds a partial file under the record's name: it goes first,
-      // unheard (the record is no longer its), so the new transfer takes that name, not the next one.
+      // A task paused in this run holds the partial file: it hands it over, unheard (the record is
+      // no longer its), so the new transfer goes on with that file under that name.
       const previous = item.taskId!;
       this._replace(item.id, (current) => current.copyWith({ taskId: null }));
-      await this.downloadService.cancel(previous);
+      await this.downloadService.handOver(previous);
     }
     const media = await this._currentMedia(item);
     // A record with an audio address was a merged download: it merges again, keeping its sound.
     const taskId =
       media.audioUrl !== null
         ? await this.downloadService.enqueueMergeDownload({ audioUrl: media.audioUrl, filename: item.filename, videoUrl: media.url })
-        : await this.downloadService.enqueueDownload({ url: media.url, filename: item.filename, isYouTube: media.isYouTube });
+        : await this.downloadService.enqueueDownload({ url: media.url, filename: item.filename, isYouTube: media.isYouTube, resumeKey: item.id });
     if (taskId === null) {
       // Nothing started: the record is as it was, for whoever tries again.
       await this.dao.updateStatus(item.id, from, item.progress);

@@ -70,6 +70,10 @@ export class ExpoFileSystem implements FileSystem {
     return normalize(first) === normalize(second) && this.exists(first);
   }
 
+  rename(fromPath: string, toPath: string): Promise<void> {
+    return Promise.resolve(new File(fileUri(fromPath)).move(new File(fileUri(toPath)), { overwrite: true }));
+  }
+
   async appendFile(sourcePath: string, targetPath: string): Promise<void> {
     const source = new File(fileUri(sourcePath)).open(FileMode.ReadOnly);
     try {

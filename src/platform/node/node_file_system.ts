@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileEntry, FileSystem, RandomAccessFile } from '../ports/file_system';
 
@@ -86,6 +86,10 @@ export class NodeFileSystem implements FileSystem {
     // stat follows symbolic links; hard links share the inode.
     const [a, b] = await Promise.all([stat(first).catch(() => null), stat(second).catch(() => null)]);
     return a !== null && b !== null && a.dev === b.dev && a.ino === b.ino;
+  }
+
+  rename(fromPath: string, toPath: string): Promise<void> {
+    return rename(fromPath, toPath);
   }
 
   async appendFile(sourcePath: string, targetPath: string): Promise<void> {

@@ -86,6 +86,7 @@ export class NodeHttpTransport implements HttpTransport {
       await this.guard(request, () =>
         writeBody(source, file.handle, target.position ?? 0, {
           onProgress: (received) => target.onProgress?.(received, total),
+          onWritten: (written) => target.onWritten?.(written),
           onEnded: () => target.onReceived?.(answer),
         }),
       );
@@ -263,7 +264,7 @@ function writeBody(
   source: Readable,
   handle: FileHandle,
   start: number,
-  events: { onProgress(received: number): void; onEnded(): void },
+  events: { onProgress(received: number): void; onWritten(written: number): void; onEnded(): void },
 ): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let queued: Buffer[] = [];
@@ -274,6 +275,8 @@ function writeBody(
     let position = start;
     let received = 0;
     const underWay = new Set<Promise<void>>();
+    // The writes in the order they cover the body; the written prefix grows as the first ones end.
+    const issued: { end: number; done: boolean }[] = [];
     let ended = false;
     let failed = false;
     const fail = (error: unknown) => {
@@ -289,9 +292,15 @@ function writeBody(
       queued = [];
       queuedBytes = 0;
       position += bytes;
+      const mark = { end: position - start, done: false };
+      issued.push(mark);
       const written = writeAt(handle, pieces, bytes, at).then(
         () => {
           underWay.delete(written);
+          mark.done = true;
+          let prefix = -1;
+          while (issued.length > 0 && issued[0].done) prefix = issued.shift()!.end;
+          if (prefix >= 0 && !failed) events.onWritten(prefix);
           bufferedBytes -= bytes;
           if (failed) return;
           if (source.isPaused() && bufferedBytes < fileBufferBytes) source.resume();

@@ -41,6 +41,8 @@ export interface FileSystem {
   createNewFile(path: string): Promise<boolean>;
   /** Whether two paths reach one file, through symbolic or hard links too; false when either does not exist. */
   sameFile(first: string, second: string): Promise<boolean>;
+  /** Moves a file within its folder over whatever the new name held: a reader finds the old file or the new one, never a mix. */
+  rename(fromPath: string, toPath: string): Promise<void>;
   /** Copies the bytes of `sourcePath` to the end of `targetPath`, in pieces, never holding the whole file. */
   appendFile(sourcePath: string, targetPath: string): Promise<void>;
   /** 'read' opens an existing file; 'write' creates or truncates one for writing by position. */

@@ -42,6 +42,11 @@ export interface DownloadTarget {
   /** Bytes written so far and the expected total, -1 when the response gives none (no length, or compressed). */
   onProgress?(received: number, total: number): void;
   /**
+   * How many bytes from the body's start are surely in the file (written, not only received), so
+   * a record of them made now never claims a byte a killed process did not write. A transport may leave it uncalled.
+   */
+  onWritten?(written: number): void;
+  /**
    * The whole body has arrived and its last bytes are on their way to the file: the download
    * answers once they are written. A transport may leave it uncalled.
    */

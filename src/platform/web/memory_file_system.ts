@@ -123,6 +123,12 @@ export class MemoryFileSystem implements FileSystem {
     return first === second && this.files.has(first);
   }
 
+  async rename(fromPath: string, toPath: string): Promise<void> {
+    const content = this.content(fromPath);
+    this.files.delete(fromPath);
+    this.files.set(toPath, content);
+  }
+
   async appendFile(sourcePath: string, targetPath: string): Promise<void> {
     const source = this.content(sourcePath);
     const target = this.content(targetPath);
