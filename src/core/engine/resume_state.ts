@@ -183,6 +183,8 @@ export class ResumeRecorder {
   private saving: Promise<void> = Promise.resolve();
   private lastSave = 0;
   private dirty = false;
+  /** A save due once the interval since the last one is over: a transfer that stalls still gets what it wrote noted. */
+  private due: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly states: ResumeStates,
@@ -203,7 +205,13 @@ export class ResumeRecorder {
     if (known !== undefined && known.start === start && known.end >= start + count - 1) return;
     this.underWay.set(slot, { start, end: start + count - 1 });
     this.dirty = true;
-    if (Date.now() - this.lastSave >= saveIntervalMs) this.save();
+    const wait = saveIntervalMs - (Date.now() - this.lastSave);
+    if (wait <= 0) this.save();
+    else
+      this.due ??= setTimeout(() => {
+        this.due = null;
+        this.save();
+      }, wait);
   }
 
   /** Whether any byte of the file is written, by this task or the ones before it. */
@@ -217,14 +225,26 @@ export class ResumeRecorder {
     return this.saving;
   }
 
+  /** Notes nothing more: another recorder takes over (the file is being written afresh). */
+  stop(): void {
+    this.dirty = false;
+    this.cancelDue();
+  }
+
   /** The file is whole or gone: the state goes. */
   async discard(): Promise<void> {
-    this.dirty = false;
+    this.stop();
     await this.saving;
     await this.states.discard(this.directory, this.key);
   }
 
+  private cancelDue(): void {
+    if (this.due !== null) clearTimeout(this.due);
+    this.due = null;
+  }
+
   private save(): void {
+    this.cancelDue();
     this.lastSave = Date.now();
     this.saving = this.saving.then(async () => {
       if (!this.dirty) return;

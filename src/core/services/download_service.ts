@@ -477,6 +477,7 @@ export class DownloadService {
     const target = task.resume;
     if (target === null) return null;
     const recorder = new ResumeRecorder(this.resumeStates, target.directory, target.key, task.path, remote, written);
+    this._recorders.get(task.id)?.stop();
     this._recorders.set(task.id, recorder);
     return { written, recorder };
   }

@@ -300,7 +300,8 @@ function writeBody(
           mark.done = true;
           let prefix = -1;
           while (issued.length > 0 && issued[0].done) prefix = issued.shift()!.end;
-          if (prefix >= 0 && !failed) events.onWritten(prefix);
+          // Also after a failure: the bytes are in the file, and the download answers only once the writes under way have ended.
+          if (prefix >= 0) events.onWritten(prefix);
           bufferedBytes -= bytes;
           if (failed) return;
           if (source.isPaused() && bufferedBytes < fileBufferBytes) source.resume();
