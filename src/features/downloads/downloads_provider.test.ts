@@ -334,6 +334,39 @@ describe('operations on running transfers', () => {
     expect(await readdir(await harness.graph.storageService.getDownloadDirectory())).toEqual(['clip.mp4']);
   });
 
+  test('paused at half, resumed, it fetches only the other half; removing a paused record takes its partial file and state', async () => {
+    harness = await createProviderHarness();
+    const size = 8 * 1024 * 1024;
+    let letGo!: () => void;
+    const server = await servers.serve(size, { etag: () => '"v1"', pauseAfter: { bytes: size / 16, until: new Promise((resolve) => (letGo = resolve)) } });
+    const id = await enqueueFrom(server);
+    await harness.until(() => harness.record(id).progress >= 50);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await harness.provider.pauseDownload(harness.record(id));
+    expect(await harness.untilEnded(id)).toMatchObject({ status: DownloadStatus.paused, progress: 50 });
+    letGo();
+    const folder = await harness.graph.storageService.getDownloadDirectory();
+    expect((await readdir(folder)).sort()).toEqual([`.gr_resume_${id}.json`, 'clip.mp4']);
+    const servedBefore = server.bytesServed;
+
+    await harness.provider.resumeDownload(harness.record(id));
+    const done = await harness.untilEnded(id);
+    expect(done).toMatchObject({ status: DownloadStatus.completed, filename: 'clip.mp4' });
+    expect(await digestOf(galleryFileOf(done))).toBe(mediaDigest(size));
+    expect(server.bytesServed - servedBefore).toBeLessThanOrEqual(size / 2 + 64 * 1024);
+    expect(await readdir(folder)).toEqual(['clip.mp4']);
+
+    // A second download, paused and then removed: nothing of it stays.
+    const second = await enqueueFrom(await servers.serve(size, { pauseAfter: { bytes: size / 16, until: new Promise(() => {}) } }), 'other.mp4');
+    await harness.until(() => harness.record(second).progress >= 50);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await harness.provider.pauseDownload(harness.record(second));
+    await harness.untilEnded(second);
+    expect(await readdir(folder)).toContain(`.gr_resume_${second}.json`);
+    await harness.provider.removeDownload(harness.record(second));
+    expect(await readdir(folder)).toEqual(['clip.mp4']);
+  });
+
   test('cancel ends the transfer as canceled', async () => {
     harness = await createProviderHarness();
     const { server } = await heldServer();
