@@ -1,7 +1,8 @@
 // One engine download in a process of its own, so its peak memory is the engine's alone.
-// Usage: engine_fetch <address> <data-dir> [--youtube]
+// Usage: engine_fetch <address> <data-dir> [--youtube] [--resume-key KEY]
 // Builds the services as the command line does, fetches the address into <data-dir>, and
 // reports the time from enqueue to the completed event with its phases (see child_report.ts).
+// With a resume key it goes on from what an earlier run under that key wrote into <data-dir>.
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { performance } from 'node:perf_hooks';
@@ -19,9 +20,9 @@ const phaseEnds: { phase: string; line: RegExp }[] = [
 ];
 
 async function main(): Promise<void> {
-  const { positionals, values } = parseArgs({ allowPositionals: true, options: { youtube: { type: 'boolean' } } });
+  const { positionals, values } = parseArgs({ allowPositionals: true, options: { youtube: { type: 'boolean' }, 'resume-key': { type: 'string' } } });
   const [url, dataDir] = positionals;
-  if (url === undefined || dataDir === undefined) throw new Error('usage: engine_fetch <address> <data-dir> [--youtube]');
+  if (url === undefined || dataDir === undefined) throw new Error('usage: engine_fetch <address> <data-dir> [--youtube] [--resume-key KEY]');
 
   const transport = new NodeHttpTransport();
   const { downloadService: engine } = createAppGraph(createNodePlatform({ dataDir, overrides: { http: transport } }));
@@ -42,7 +43,8 @@ async function main(): Promise<void> {
   };
 
   const started = performance.now();
-  taskId = await engine.enqueueDownload({ url, filename: 'bench.bin', isYouTube: values.youtube === true });
+  const resumeKey = values['resume-key'];
+  taskId = await engine.enqueueDownload({ url, filename: 'bench.bin', isYouTube: values.youtube === true, ...(resumeKey === undefined ? {} : { resumeKey }) });
   const outcome = taskId === null ? { status: DownloadStatus.failed, galleryPath: undefined, reason: 'the task could not be set up' } : await ended;
   const done = performance.now();
   await transport.close();

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileDigest, mediaDigest, startMediaServer, type MediaServerOptions } from '../test/support/media_server';
+import { fileDigest, mediaDigest, startMediaServer, type MediaServer, type MediaServerOptions } from '../test/support/media_server';
 import { parseReport } from './child_report';
 import { downloadsWebScenario } from './downloads_web';
 import { hermesScenario } from './hermes';
@@ -9,7 +9,7 @@ import { nativeTransferScenario } from './native_transfer';
 import { historyScenario } from './history';
 import { remotePushScenario } from './remote_push';
 import { hourPair, mergeInputs, shortPair, type MergePair } from './merge_inputs';
-import { isInstalled, runMeasured } from './processes';
+import { isInstalled, measuredEnvironment, runMeasured } from './processes';
 import { megabytes, seconds, type Attempt, type BenchContext, type Contender, type Goal, type PreparedScenario, type Scenario, type Summary } from './scenario';
 
 const MiB = 1024 * 1024;
@@ -277,6 +277,105 @@ function mergeScenario(name: string, title: string, pair: MergePair): Scenario {
   };
 }
 
+/** Spawns `program`, kills it (SIGKILL) once the server has sent `bytes` more, and waits for it to go. */
+async function killedPartWay(server: MediaServer, bytes: number, program: string, args: string[]): Promise<void> {
+  const from = server.bytesServed;
+  const child = spawn(program, args, { stdio: 'ignore', env: measuredEnvironment });
+  const exited = new Promise<void>((resolve) => child.on('close', () => resolve()));
+  let gone = false;
+  void exited.then(() => (gone = true));
+  while (!gone && server.bytesServed - from < bytes) await new Promise((resolve) => setTimeout(resolve, 2));
+  child.kill('SIGKILL');
+  await exited;
+}
+
+const resumeKey = '5e1f0c3a-9b7d-4c2e-8a6f-1d3b5c7e9f0a';
+const resumedLabel = 'engine resumed after a kill at 50 %';
+const aria2Args = ['-x8', '-s8', '-k1M', '--quiet=true', '--auto-file-renaming=false', '--file-allocation=none'];
+const aria2ResumedLabel = 'aria2c --continue after a kill at 50 %';
+
+/**
+ * 1 GiB over loopback killed half-way, then taken up again: the engine (its resume state) and
+ * aria2c (its control file, saved every second), each against its own run from the first byte.
+ * The bytes the server sent for both parts of each killed run are kept for the goals.
+ */
+async function resumeScenario(context: BenchContext): Promise<PreparedScenario> {
+  const size = 1024 * MiB;
+  const server = await startMediaServer({ size }, { etag: () => '"bench-v1"' });
+  const url = `${server.url}/${downloadName}`;
+  const digest = mediaDigest(size);
+  const fetched = new Map<string, number>();
+  const engineArgs = (workDir: string) => [url, workDir, '--resume-key', resumeKey];
+  const aria2Out = (workDir: string) => ['--dir', workDir, '--out', downloadName, url];
+  const contenders: Contender[] = [
+    {
+      label: engineLabel,
+      isOurs: true,
+      polledMemory: false,
+      attempt: (workDir) => engineAttempt(context.engineFetch, engineArgs(workDir), (output) => checkDownload(output, size, digest)),
+    },
+    {
+      label: resumedLabel,
+      isOurs: true,
+      polledMemory: false,
+      async attempt(workDir) {
+        const from = server.bytesServed;
+        await killedPartWay(server, size / 2, 'node', [context.engineFetch, ...engineArgs(workDir)]);
+        const attempt = await engineAttempt(context.engineFetch, engineArgs(workDir), (output) => checkDownload(output, size, digest));
+        fetched.set(resumedLabel, server.bytesServed - from);
+        return attempt;
+      },
+    },
+    {
+      label: aria2Label,
+      isOurs: false,
+      polledMemory: true,
+      program: 'aria2c',
+      attempt: (workDir) =>
+        processAttempt('aria2c', [...aria2Args, '--allow-overwrite=true', ...aria2Out(workDir)], () => checkDownload(join(workDir, downloadName), size, digest)),
+    },
+    {
+      label: aria2ResumedLabel,
+      isOurs: false,
+      polledMemory: true,
+      program: 'aria2c',
+      async attempt(workDir) {
+        const from = server.bytesServed;
+        await killedPartWay(server, size / 2, 'aria2c', [...aria2Args, '--auto-save-interval=1', ...aria2Out(workDir)]);
+        const attempt = await processAttempt('aria2c', [...aria2Args, '--continue=true', ...aria2Out(workDir)], () =>
+          checkDownload(join(workDir, downloadName), size, digest),
+        );
+        fetched.set(aria2ResumedLabel, server.bytesServed - from);
+        return attempt;
+      },
+    },
+  ];
+  const gib = (bytes: number) => `${(bytes / (1024 * MiB)).toFixed(3)} GiB`;
+  return {
+    contenders,
+    workBytes: size,
+    goals: (results) => {
+      const bytes = fetched.get(resumedLabel);
+      const peer = fetched.get(aria2ResumedLabel);
+      const peerRatio = (() => {
+        const resumed = results.get(aria2ResumedLabel);
+        const full = results.get(aria2Label);
+        return resumed === undefined || full === undefined ? 'aria2c did not run' : `aria2c: ${(resumed.wallMs / full.wallMs).toFixed(2)} ×`;
+      })();
+      const time = ratioGoal(`${resumedLabel}: the resumed run at most 0.55 × a full run`, results.get(resumedLabel), results.get(engineLabel), engineLabel, 0.55);
+      return [
+        {
+          text: `${resumedLabel}: bytes fetched in all (both runs) at most 1.05 GiB`,
+          pass: bytes === undefined ? false : bytes <= 1.05 * size,
+          detail: `${bytes === undefined ? noEngineRun : gib(bytes)}${peer === undefined ? '' : ` (aria2c --continue: ${gib(peer)})`}`,
+        },
+        { ...time, detail: `${time.detail}; ${peerRatio}` },
+      ];
+    },
+    close: () => server.close(),
+  };
+}
+
 export const scenarios: Scenario[] = [
   {
     name: 'throttled',
@@ -308,6 +407,12 @@ export const scenarios: Scenario[] = [
   nativeTransferScenario,
   mergeScenario('merge', 'merge of a 180 MB fragmented H.264 video with its AAC audio', shortPair),
   mergeScenario('merge-hour', 'merge of a one-hour 1080p fragmented H.264 video with its AAC audio', hourPair),
+  {
+    name: 'resume',
+    title: '1 GiB unthrottled, killed at 50 % and taken up again, against aria2c --continue',
+    unavailable: () => null,
+    prepare: resumeScenario,
+  },
   historyScenario,
   downloadsWebScenario,
   remotePushScenario,

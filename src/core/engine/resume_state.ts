@@ -6,8 +6,12 @@ import type { ByteRange } from './chunk_plan';
 const source = 'DownloadService';
 const statePrefix = '.gr_resume_';
 const stateSuffix = '.json';
-/** While a transfer runs, what it has written is noted at most this often (a killed run loses no more). */
-const saveIntervalMs = 1000;
+/**
+ * While a transfer runs, what it has written is noted this often, or sooner once this much more is
+ * written: a killed run fetches again at most about that much (over loopback a second is a gigabyte).
+ */
+const saveIntervalMs = 250;
+const saveEveryBytes = 1024 * 1024;
 
 /** What tells one version of a remote file from another. */
 export interface RemoteFile {
@@ -182,6 +186,8 @@ export class ResumeRecorder {
   private readonly underWay = new Map<number, ByteRange>();
   private saving: Promise<void> = Promise.resolve();
   private lastSave = 0;
+  /** Bytes newly written since the last save. */
+  private unsaved = 0;
   private dirty = false;
   /** A save due once the interval since the last one is over: a transfer that stalls still gets what it wrote noted. */
   private due: ReturnType<typeof setTimeout> | null = null;
@@ -203,10 +209,11 @@ export class ResumeRecorder {
     const known = this.underWay.get(slot);
     // A retry writes the same bytes again from its start: what is on disk stays.
     if (known !== undefined && known.start === start && known.end >= start + count - 1) return;
+    this.unsaved += known !== undefined && known.start === start ? start + count - 1 - known.end : count;
     this.underWay.set(slot, { start, end: start + count - 1 });
     this.dirty = true;
     const wait = saveIntervalMs - (Date.now() - this.lastSave);
-    if (wait <= 0) this.save();
+    if (wait <= 0 || this.unsaved >= saveEveryBytes) this.save();
     else
       this.due ??= setTimeout(() => {
         this.due = null;
@@ -246,6 +253,7 @@ export class ResumeRecorder {
   private save(): void {
     this.cancelDue();
     this.lastSave = Date.now();
+    this.unsaved = 0;
     this.saving = this.saving.then(async () => {
       if (!this.dirty) return;
       this.dirty = false;
