@@ -51,6 +51,7 @@ describe('download defaults', () => {
     ['Default Quality', '720p (HD)', settingsKeys.defaultQuality, '720', '1080p (Full HD)'],
     ['Default Mode', 'Audio Only', settingsKeys.defaultMode, 'audio', 'Video + Audio'],
     ['Default Audio Format', 'WAV', settingsKeys.defaultAudioFormat, 'wav', 'MP3'],
+    ['Simultaneous Downloads', '2 at a time', settingsKeys.maxParallelDownloads, '2', '3 at a time'],
   ])('the %s picker stores the chosen value (%s), not its label, and closes', async (title, label, key, value, marked) => {
     await showSettings();
     fireEvent.press(screen.getByLabelText(title));

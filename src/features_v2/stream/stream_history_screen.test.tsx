@@ -91,6 +91,15 @@ test('a running download spins until its first percent, then fills a ring; only 
   expect(harness.graph.downloadsProvider.downloads.map((item) => item.id)).toEqual(['clip', 'song']);
 });
 
+test('a download waiting for its turn says "Queued" and can be deleted, which takes it out of the line', async () => {
+  await showHistory([stored({ id: 'mine', filename: 'mine.mp4', status: DownloadStatus.pending })]);
+  expect(screen.getByText('Queued')).toBeTruthy();
+  expect(screen.queryByLabelText('Starting')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Delete mine'));
+  await harness.until(() => screen.queryByText('Queued') === null, 'the removal');
+  expect(harness.graph.downloadsProvider.downloads).toEqual([]);
+});
+
 test('"Clear history" removes the completed downloads only, and says so once it is done', async () => {
   await showHistory([
     stored({ id: 'clip', status: DownloadStatus.completed }),

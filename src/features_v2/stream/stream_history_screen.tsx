@@ -60,6 +60,12 @@ function StreamTile({ item, onDelete }: { item: DownloadItem; onDelete: (item: D
               <Text style={styles.detailValue}>{texts.size}</Text>
             </>
           ) : null}
+          {texts.status !== '' ? (
+            <>
+              <Text style={styles.separator}> • </Text>
+              <Text style={styles.status}>{texts.status}</Text>
+            </>
+          ) : null}
         </Text>
       </View>
       {control.kind === 'progress' ? (
@@ -199,6 +205,7 @@ const styles = StyleSheet.create({
   platformName: textStyle({ color: c.accent, fontSize: 12, fontWeight: 500 }),
   separator: textStyle({ color: c.textMuted, fontSize: 12, fontWeight: 400 }),
   detailValue: textStyle({ color: c.textSecondary, fontSize: 12, fontWeight: 400 }),
+  status: textStyle({ color: c.accent, fontSize: 12, fontWeight: 600 }),
   ring: { width: ringSize, height: ringSize },
   delete: { margin: 0 },
 });

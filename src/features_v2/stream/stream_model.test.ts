@@ -84,15 +84,17 @@ describe('the history list', () => {
 
 describe('a history row', () => {
   it.each([
-    [{ filename: 'Sunset drive (720p).mp4', platform: 'youtube', quality: '720p', fileSize: null }, ['Sunset drive', 'Youtube', '720p', '']],
-    [{ filename: 'dance.mp4', platform: 'tiktok', quality: '1080', fileSize: 1536 }, ['dance', 'Tiktok', '1080p', '1.5 KB']],
-    [{ filename: 'song.mp3', platform: 'soundcloud', quality: '', fileSize: 3 * 1048576 }, ['song', 'Soundcloud', '', '3.0 MB']],
-  ])('%o reads %p', (values, [title, platformName, quality, size]) => {
-    expect(streamTileTexts(item(values))).toEqual({ title, platformName, quality, size });
+    [{ filename: 'Sunset drive (720p).mp4', platform: 'youtube', quality: '720p', fileSize: null, status: DownloadStatus.completed }, ['Sunset drive', 'Youtube', '720p', '']],
+    [{ filename: 'dance.mp4', platform: 'tiktok', quality: '1080', fileSize: 1536, status: DownloadStatus.completed }, ['dance', 'Tiktok', '1080p', '1.5 KB']],
+    [{ filename: 'song.mp3', platform: 'soundcloud', quality: '', fileSize: 3 * 1048576, status: DownloadStatus.completed }, ['song', 'Soundcloud', '', '3.0 MB']],
+    [{ filename: 'next.mp4', platform: 'tiktok', quality: '720', fileSize: null, status: DownloadStatus.pending }, ['next', 'Tiktok', '720p', '', 'Queued']],
+  ])('%o reads %p', (values, [title, platformName, quality, size, status = '']) => {
+    expect(streamTileTexts(item(values))).toEqual({ title, platformName, quality, size, status });
   });
 
   it.each([
-    [DownloadStatus.pending, 0, { kind: 'progress', value: null }],
+    // Waiting for its turn: it can be taken out of the line.
+    [DownloadStatus.pending, 0, { kind: 'delete' }],
     [DownloadStatus.downloading, 0, { kind: 'progress', value: null }],
     [DownloadStatus.downloading, 1, { kind: 'progress', value: 0.01 }],
     [DownloadStatus.paused, 40, { kind: 'progress', value: 0.4 }],

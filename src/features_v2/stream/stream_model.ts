@@ -69,6 +69,8 @@ export interface StreamTileTexts {
   quality: string;
   /** Empty when the size is not known. */
   size: string;
+  /** "Queued" while the download waits for its turn, else empty. */
+  status: string;
 }
 
 export function streamTileTexts(item: DownloadItem): StreamTileTexts {
@@ -77,16 +79,17 @@ export function streamTileTexts(item: DownloadItem): StreamTileTexts {
     platformName: displayPlatformName(item.platform),
     quality: item.quality === '' ? '' : qualityText(item.quality),
     size: sizeText(item.fileSize),
+    status: item.status === DownloadStatus.pending ? DownloadStatus.label(item.status) : '',
   };
 }
 
 /**
- * The row's trailing control: a progress ring while the download is active (null value: it spins,
- * before the first percent), else the delete button.
+ * The row's trailing control: a progress ring while the download runs or is paused (null value:
+ * it spins, before the first percent), else the delete button (a queued one can be deleted too).
  */
 export type StreamTileControl = { kind: 'progress'; value: number | null } | { kind: 'delete' };
 
 export function streamTileControl(item: DownloadItem): StreamTileControl {
-  if (!DownloadStatus.isActive(item.status)) return { kind: 'delete' };
+  if (!DownloadStatus.isActive(item.status) || item.status === DownloadStatus.pending) return { kind: 'delete' };
   return { kind: 'progress', value: item.progress >= 1 ? item.progress / 100 : null };
 }

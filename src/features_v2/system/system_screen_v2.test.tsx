@@ -126,6 +126,14 @@ describe('the pickers', () => {
     fireEvent.press(screen.getByLabelText('WAV'));
     await harness.until(() => subtitleOf('Audio Format') === 'WAV', 'the new format');
     expect(settings().defaultAudioFormat).toBe('wav');
+
+    expect(subtitleOf('Simultaneous Downloads')).toBe('3 at a time');
+    fireEvent.press(screen.getByLabelText('Simultaneous Downloads'));
+    expect(screen.getByLabelText('3 at a time').props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByLabelText('5 at a time'));
+    await harness.until(() => subtitleOf('Simultaneous Downloads') === '5 at a time', 'the new number of downloads');
+    expect(await harness.graph.platform.preferences.get(settingsKeys.maxParallelDownloads)).toBe('5');
+    expect(settings().maxParallelDownloads).toBe(5);
   });
 
   test('a mode of its own shows as itself, and no row is marked', async () => {

@@ -96,10 +96,11 @@ export class ExpoFileSystem implements FileSystem {
     }
   }
 
-  async open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile> {
+  async open(path: string, mode: 'read' | 'write' | 'update'): Promise<RandomAccessFile> {
     const file = new File(fileUri(path));
     if (mode === 'read') return new ExpoRandomAccessFile(path, file.open(FileMode.ReadOnly));
-    file.write(new Uint8Array(0));
+    if (mode === 'update' && !file.exists) throw new Error(`No such file: ${path}`);
+    if (mode === 'write') file.write(new Uint8Array(0));
     return new ExpoRandomAccessFile(path, file.open(FileMode.ReadWrite));
   }
 

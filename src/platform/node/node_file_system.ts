@@ -106,8 +106,8 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile> {
-    return new NodeRandomAccessFile(path, await open(path, mode === 'read' ? 'r' : 'w+'));
+  async open(path: string, mode: 'read' | 'write' | 'update'): Promise<RandomAccessFile> {
+    return new NodeRandomAccessFile(path, await open(path, { read: 'r', write: 'w+', update: 'r+' }[mode]));
   }
 
   private async folder(path: string): Promise<string> {

@@ -45,6 +45,9 @@ export interface FileSystem {
   rename(fromPath: string, toPath: string): Promise<void>;
   /** Copies the bytes of `sourcePath` to the end of `targetPath`, in pieces, never holding the whole file. */
   appendFile(sourcePath: string, targetPath: string): Promise<void>;
-  /** 'read' opens an existing file; 'write' creates or truncates one for writing by position. */
-  open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile>;
+  /**
+   * 'read' opens an existing file; 'write' creates or truncates one for writing by position;
+   * 'update' opens an existing file for writing by position, keeping what it holds.
+   */
+  open(path: string, mode: 'read' | 'write' | 'update'): Promise<RandomAccessFile>;
 }

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../ports/file_system';
-import type { DownloadTarget, TransportRequest, TransportResponse } from '../ports/http_transport';
-import { checkWholeFileDownload, FetchHttpTransport, type FetchFunction } from '../shared/fetch_http_transport';
+import { TransportError, type DownloadTarget, type TransportRequest, type TransportResponse } from '../ports/http_transport';
+import { FetchHttpTransport, type FetchFunction } from '../shared/fetch_http_transport';
 import { readBody, Watchdog } from '../shared/fetch_watchdog';
 
 function parentOf(path: string): string {
@@ -9,9 +9,12 @@ function parentOf(path: string): string {
 
 /**
  * HTTP in the browser through the page's fetch, which follows redirects itself and answers only
- * what the server's CORS headers let the page read. Downloads stream the body into the file.
+ * what the server's CORS headers let the page read. Downloads stream the body into the file, from
+ * its start or at a position of an existing file (the page's files take writes anywhere).
  */
 export class BrowserHttpTransport extends FetchHttpTransport {
+  readonly writesInPlace = true;
+
   constructor(
     private readonly fileSystem: FileSystem,
     fetch: FetchFunction = (input, init) => globalThis.fetch(input, init),
@@ -20,7 +23,8 @@ export class BrowserHttpTransport extends FetchHttpTransport {
   }
 
   async download(request: TransportRequest, target: DownloadTarget): Promise<TransportResponse> {
-    checkWholeFileDownload(request, target);
+    if (request.method !== 'GET') throw new TransportError('other', `Downloads are GET requests, not ${request.method}`);
+    const start = target.position ?? 0;
     const watchdog = new Watchdog(request);
     let opened = false;
     try {
@@ -31,8 +35,8 @@ export class BrowserHttpTransport extends FetchHttpTransport {
       // A compressed body's length says nothing about the bytes written.
       const length = headers['content-encoding'] === undefined ? Number(headers['content-length'] ?? -1) : -1;
       const total = Number.isFinite(length) ? length : -1;
-      await this.fileSystem.makeDirectory(parentOf(target.path));
-      const file = await this.fileSystem.open(target.path, 'write');
+      if (target.position === undefined) await this.fileSystem.makeDirectory(parentOf(target.path));
+      const file = await this.fileSystem.open(target.path, target.position === undefined ? 'write' : 'update');
       opened = true;
       try {
         let received = 0;
@@ -41,9 +45,10 @@ export class BrowserHttpTransport extends FetchHttpTransport {
           const piece = await reader?.read();
           if (piece === undefined || piece.done) break;
           watchdog.heard();
-          await file.write(received, piece.value);
+          await file.write(start + received, piece.value);
           received += piece.value.length;
           target.onProgress?.(received, total);
+          target.onWritten?.(received);
         }
       } finally {
         await file.close();

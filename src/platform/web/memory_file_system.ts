@@ -138,8 +138,8 @@ export class MemoryFileSystem implements FileSystem {
     for (let at = 0; at < length; at += pageSize) target.writeAt(start + at, source.read(at, Math.min(pageSize, length - at)));
   }
 
-  async open(path: string, mode: 'read' | 'write'): Promise<RandomAccessFile> {
-    const content = mode === 'read' ? this.content(path) : this.create(path);
+  async open(path: string, mode: 'read' | 'write' | 'update'): Promise<RandomAccessFile> {
+    const content = mode === 'write' ? this.create(path) : this.content(path);
     let open = true;
     const checkOpen = () => {
       if (!open) throw new Error(`File closed: ${path}`);
