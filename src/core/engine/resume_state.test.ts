@@ -1,6 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setLogSink } from '../../lib/log';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { missingRanges, ResumeStates, sameRemoteFile, withRange, type RemoteFile } from './resume_state';
 
@@ -45,14 +46,18 @@ describe('ranges', () => {
 describe('states on disk', () => {
   let folder: string;
   let states: ResumeStates;
+  let logs: string[];
 
   beforeEach(async () => {
+    logs = [];
+    setLogSink({ write: (line) => logs.push(line) });
     folder = await mkdtemp(join(tmpdir(), 'glintrove-resume-state-'));
     states = new ResumeStates(new NodeFileSystem(folder));
     await writeFile(join(folder, 'clip.mp4'), new Uint8Array(600));
   });
 
   afterEach(async () => {
+    setLogSink(null);
     await rm(folder, { recursive: true, force: true });
   });
 
@@ -78,5 +83,6 @@ describe('states on disk', () => {
     await writeFile(join(folder, '.gr_resume_k2.json'), text(join(folder, 'clip.mp4')));
     expect(await states.load(folder, 'k2')).toBeNull();
     expect(await states.claims(join(folder, 'clip.mp4'))).toBe(false);
+    expect(logs[0]).toMatch(/^\[DownloadService\] Resume state .*\.gr_resume_k2\.json not used: /);
   });
 });

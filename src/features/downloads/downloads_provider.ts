@@ -200,10 +200,11 @@ export class DownloadsProvider extends Listenable {
   /** Stops its transfer (deleting a partial file) and forgets the record; a file already in the gallery stays. */
   async removeDownload(item: DownloadItem): Promise<void> {
     if (item.taskId !== null) await this.downloadService.cancel(item.taskId);
-    await this.downloadService.discardResume(item.id);
     await this.dao.delete(item.id);
     this._downloads = this._downloads.filter((each) => each.id !== item.id);
     this.notifyListeners();
+    // Seen gone first; what it kept to resume goes after.
+    await this.downloadService.discardResume(item.id);
   }
 
   /** Forgets every completed record, in one statement however many there are; their files stay in the gallery. */
