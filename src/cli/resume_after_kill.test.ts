@@ -44,7 +44,7 @@ test('a command killed mid-download: the next start keeps what it wrote, and ret
   const env = { GLINTROVE_COBALT_URL: cobalt.url };
   const { child, done } = startGlintroveProcess([tiktokLink, '--data', dataDir], { env });
   running = child;
-  const folder = join(dataDir, 'external', 'Glintrove');
+  const folder = join(dataDir, 'documents', 'Glintrove');
   // Noted at most every second while it runs: wait until the state says nearly half.
   await waitUntil(() => existsSync(folder), 20_000);
   for (let deadline = Date.now() + 20_000; (await writtenInState(folder)) < size * 0.45; ) {

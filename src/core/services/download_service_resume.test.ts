@@ -20,7 +20,7 @@ afterEach(async () => {
   await harness.close();
 });
 
-const downloadFolder = () => join(nodeFolders(harness.dataDir).external, 'Glintrove');
+const downloadFolder = () => join(nodeFolders(harness.dataDir).documents, 'Glintrove');
 const statePath = () => join(downloadFolder(), `.gr_resume_${key}.json`);
 
 /** The kinds of transfer a resume goes on with: one connection, and ranges in parallel. */
