@@ -492,7 +492,10 @@ describe('a run that ends without cleaning up', () => {
   const youtubeLink = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
   const streamBytes = 4 * 1024 * 1024;
 
-  /** A merged YouTube download running in its own process, with its streams' temporary files begun. */
+  /**
+   * A merged YouTube download running in its own process, with its streams' files begun: they lie
+   * beside its file in the download folder (hidden), with the resume state of each.
+   */
   async function runningMerge() {
     const video = await servers.serve(streamBytes, { bytesPerSecond: 128 * 1024 });
     const audio = await servers.serve(streamBytes, { bytesPerSecond: 128 * 1024 });
@@ -501,21 +504,25 @@ describe('a run that ends without cleaning up', () => {
     );
     closers.push(() => ytDlp.close());
     const started = startGlintroveProcess([youtubeLink, '--data', dataDir], { env: { GLINTROVE_YTDLP_URL: ytDlp.url } });
+    const folder = join(dataDir, 'documents', 'Glintrove');
+    const streamFiles = () => (existsSync(folder) ? readdirSync(folder).filter((name) => name.startsWith('.gr_')).sort() : []);
+    const begun = () => streamFiles().filter((name) => !name.startsWith('.gr_resume_') && statSync(join(folder, name)).size > 0);
+    // Both streams begun and noted (a state is noted once its first bytes are written).
+    await waitUntil(() => begun().length >= 2 && streamFiles().filter((name) => name.endsWith('.json')).length === 2);
     const cache = join(dataDir, 'cache');
-    const begun = () => (existsSync(cache) ? readdirSync(cache).filter((name) => statSync(join(cache, name)).size > 0) : []);
-    await waitUntil(() => begun().length >= 2);
-    return { ...started, temporaryFiles: () => readdirSync(cache).sort() };
+    return { ...started, streamFiles, temporaryFiles: () => (existsSync(cache) ? readdirSync(cache).sort() : []) };
   }
 
-  test('killed: the next start pauses its record and removes its temporary files', async () => {
-    const { child, done, temporaryFiles } = await runningMerge();
-    expect(temporaryFiles().every((name) => name.startsWith('gr_'))).toBe(true);
+  test('killed: the next start pauses its record and removes its temporary files, and keeps the streams it can resume', async () => {
+    const { child, done, temporaryFiles, streamFiles } = await runningMerge();
     child.kill('SIGKILL');
     await done;
 
     const rows = await history();
     expect(rows.map((row) => [row.filename, row.status])).toEqual([['talk.mp4', 4]]);
     expect(temporaryFiles()).toEqual([]);
+    const id = String(rows[0].id);
+    expect(streamFiles()).toEqual([`.gr_audio_${id}.m4a`, `.gr_resume_${id}-audio.json`, `.gr_resume_${id}-video.json`, `.gr_video_${id}.mp4`]);
     // The dead run's registration went with them.
     expect(readdirSync(join(dataDir, 'runs'))).toEqual([]);
     expect((await glintrove(['history', '--data', dataDir])).stdout).toMatch(/^[0-9a-f]{8} {2}Paused {2}youtube {2}talk\.mp4/);
@@ -571,19 +578,19 @@ describe('a run that ends without cleaning up', () => {
     await other.leave();
   });
 
-  test('alive: another run on the same data leaves its record and temporary files alone', async () => {
-    const { child, done, temporaryFiles } = await runningMerge();
-    const files = temporaryFiles();
+  test('alive: another run on the same data leaves its record and its files alone', async () => {
+    const { child, done, streamFiles } = await runningMerge();
+    const files = streamFiles();
 
     const rows = await history();
     expect(rows.map((row) => [row.filename, row.status])).toEqual([['talk.mp4', 1]]);
-    expect(temporaryFiles()).toEqual(expect.arrayContaining(files));
+    expect(streamFiles()).toEqual(expect.arrayContaining(files));
     const retry = await glintrove(['retry', String(rows[0].id), '--data', dataDir]);
     expect(retry).toEqual({ code: 1, stdout: '', stderr: 'glintrove: talk.mp4 is still downloading in another glintrove run\n' });
 
     child.kill('SIGINT');
     expect((await done).code).toBe(130);
     expect((await history()).map((row) => row.status)).toEqual([5]);
-    expect(temporaryFiles()).toEqual([]);
+    expect(streamFiles()).toEqual([]);
   });
 });

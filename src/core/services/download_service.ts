@@ -107,6 +107,8 @@ interface MergeStream {
   readonly size: number;
   /** Its share of the task's percentage. */
   readonly weight: number;
+  /** The key of its own resume state, when the task is resumable. */
+  readonly resumeKey: string | null;
   onProgress(value: number): void;
 }
 
@@ -267,13 +269,16 @@ export class DownloadService {
     audioUrl,
     filename,
     videoUrl,
+    resumeKey,
   }: {
     audioUrl: string;
     filename: string;
     videoUrl: string;
+    /** As for `enqueueDownload`: each stream goes on from what an earlier task of the download wrote of it. */
+    resumeKey?: string;
   }): Promise<string | null> {
     log('--- ENQUEUE MERGE DOWNLOAD ---', source);
-    const task = await this._registerTask(filename, 'ERROR enqueuing merge download: ', null);
+    const task = await this._registerTask(filename, 'ERROR enqueuing merge download: ', resumeKey ?? null);
     if (task === null) return null;
     void this._downloadAndMerge({ ...task, videoUrl, audioUrl })
       .catch((error: unknown) => this._failEscaped(task, error))
@@ -343,9 +348,12 @@ export class DownloadService {
     if (!this.resumes || [...this._downloadInfos.values()].some((info) => info.resume?.key === resumeKey)) return;
     try {
       const directory = await this.storage.getDownloadDirectory();
-      const state = await this.resumeStates.load(directory, resumeKey);
-      if (state !== null && !this.fileUtils.isReserved(state.path)) await deleteQuietly(this.fileSystem, [state.path]);
-      await this.resumeStates.discard(directory, resumeKey);
+      // The download's file, or the two streams of a merged one.
+      for (const key of [resumeKey, ...mergeStreams.map((stream) => streamKey(resumeKey, stream))]) {
+        const state = await this.resumeStates.load(directory, key);
+        if (state !== null && !this.fileUtils.isReserved(state.path)) await deleteQuietly(this.fileSystem, [state.path]);
+        await this.resumeStates.discard(directory, key);
+      }
     } catch (error) {
       // No download folder: nothing of the download can be in it.
       log(`Could not discard what ${resumeKey} kept to resume: ${errorMessage(error)}`, source);
@@ -744,9 +752,19 @@ export class DownloadService {
     void this.notifications.showProgress(task.name, 0, task.id);
     if (task.fileFailure !== null) return this._failTask(task, [], task.fileFailure);
     const temporary = await this.fileSystem.temporaryDirectory();
-    const videoPath = `${temporary}/gr_video_${task.id}.mp4`;
-    const audioPath = `${temporary}/gr_audio_${task.id}.m4a`;
+    const target = task.resume;
+    // A resumable task keeps its streams beside its file, each with a resume state of its own; others use temporary files.
+    const streamPath = (stream: (typeof mergeStreams)[number], extension: string) =>
+      target === null ? `${temporary}/gr_${stream}_${task.id}.${extension}` : `${target.directory}/.gr_${stream}_${target.key}.${extension}`;
+    const keyOf = (stream: (typeof mergeStreams)[number]) => (target === null ? null : streamKey(target.key, stream));
+    const videoPath = streamPath('video', 'mp4');
+    const audioPath = streamPath('audio', 'm4a');
     const streams = [videoPath, audioPath];
+    const recorders: ResumeRecorder[] = [];
+    /** Each stream's resume state kept (brought up to date) or dropped. */
+    const endStreams = async (keep: boolean) => {
+      for (const recorder of recorders.splice(0)) await (keep ? recorder.flush() : recorder.discard());
+    };
     try {
       log('Downloading video + audio streams in parallel (YT-optimized)...', source);
       const videoSize = this._extractClenFromUrl(task.videoUrl) ?? -1;
@@ -765,7 +783,7 @@ export class DownloadService {
       const fetchStream = async (stream: MergeStream): Promise<string | null> => {
         if (stream.size >= 1) {
           try {
-            return await this._parallelChunkDownloadToFile(task, stream);
+            return await this._parallelChunkDownloadToFile(task, stream, recorders);
           } catch (error) {
             if (error instanceof SizeDisagreementError) {
               log(`${error.message} (${lastSegment(stream.path)}): fetching it again at the server's size`, source);
@@ -786,14 +804,16 @@ export class DownloadService {
       };
       const types: (string | null)[] = [null, null];
       const failure = await firstFailure([
-        fetchStream({ url: task.videoUrl, path: videoPath, size: videoSize, weight: videoWeight, onProgress: (value) => combined.set(0, value) }).then(
+        fetchStream({ url: task.videoUrl, path: videoPath, size: videoSize, weight: videoWeight, resumeKey: keyOf('video'), onProgress: (value) => combined.set(0, value) }).then(
           (type) => (types[0] = type),
         ),
-        fetchStream({ url: task.audioUrl, path: audioPath, size: audioSize, weight: audioWeight, onProgress: (value) => combined.set(1, value) }).then(
+        fetchStream({ url: task.audioUrl, path: audioPath, size: audioSize, weight: audioWeight, resumeKey: keyOf('audio'), onProgress: (value) => combined.set(1, value) }).then(
           (type) => (types[1] = type),
         ),
       ]);
       if (failure !== null) throw failure.error;
+      // Whole: from here on the streams are merged or thrown away, never gone on with.
+      await endStreams(false);
 
       const videoLength = await this.fileSystem.length(videoPath);
       const audioLength = await this.fileSystem.length(audioPath);
@@ -832,12 +852,15 @@ export class DownloadService {
       }
       await this._complete(task, (resolved) => `Merge download complete & saved to gallery: ${resolved} (${formatSize(length)})`);
     } catch (error) {
+      // A pause, or a failed transfer, keeps what the streams have for the next task of the download.
+      const keep = recorders.some((recorder) => recorder.hasWritten) && (!isCancelError(error) || this._pausedTasks.has(task.id));
+      await endStreams(keep);
       if (isCancelError(error)) {
-        await deleteQuietly(this.fileSystem, [...streams, task.path]);
+        if (!keep) await deleteQuietly(this.fileSystem, [...streams, task.path]);
         return this._handleCancel(task);
       }
       log(error instanceof HttpError ? `Download error: ${error.message}` : `Merge download error: ${errorMessage(error)}`, source);
-      return this._failTask(task, [...streams, task.path], errorMessage(error));
+      return this._failTask(task, keep ? [task.path] : [...streams, task.path], errorMessage(error));
     }
   }
 
@@ -845,28 +868,51 @@ export class DownloadService {
    * One stream in 3 MiB ranges with eight workers, joined into its file; its progress goes
    * out as its share, 0 to its weight. Its chunk files are gone whatever the outcome.
    */
-  private async _parallelChunkDownloadToFile(task: TaskRecord, stream: MergeStream): Promise<string | null> {
+  private async _parallelChunkDownloadToFile(task: TaskRecord, stream: MergeStream, recorders: ResumeRecorder[]): Promise<string | null> {
     const plan = youtubeCutting(stream.size);
     const temporary = await this.fileSystem.temporaryDirectory();
-    const streamKey = textHash(stream.path);
+    const pathHash = textHash(stream.path);
     log(
       `Merge-stream chunked: ${plan.ranges.length} chunks, ${formatSize(plan.chunkSize)}/chunk, ` +
         `${youtubeWorkers} concurrent for ${lastSegment(stream.path)}`,
       source,
     );
-    const meter = new ProgressMeter({ parts: plan.ranges.length, total: stream.size, scale: stream.weight, onValue: stream.onProgress });
+    const target = task.resume;
+    let written: readonly ByteRange[] = [];
+    let recorder: ResumeRecorder | null = null;
+    if (target !== null && stream.resumeKey !== null) {
+      // A stream address carries no validators: the same address and length are the same stream.
+      const remote: RemoteFile = { size: stream.size, etag: null, lastModified: null, url: stream.url };
+      const previous = await this.resumeStates.load(target.directory, stream.resumeKey);
+      if (previous !== null && previous.path === stream.path && sameRemoteFile(previous.remote, remote)) written = previous.written;
+      recorder = new ResumeRecorder(this.resumeStates, target.directory, stream.resumeKey, stream.path, remote, written);
+      recorders.push(recorder);
+    }
+    const ranges = written.length > 0 ? missingRanges(plan.ranges, written) : plan.ranges;
+    if (written.length > 0) log(`Going on from ${formatSize(byteCount(written))} of ${lastSegment(stream.path)}`, source);
+    const meter = new ProgressMeter({ parts: ranges.length + 1, total: stream.size, scale: stream.weight, onValue: stream.onProgress });
+    if (written.length > 0) meter.set(ranges.length, byteCount(written));
     const outcome = await this.chunks.run({
       url: stream.url,
       total: stream.size,
       isYouTube: true,
-      ranges: plan.ranges,
-      paths: plan.ranges.map((_, i) => `${temporary}/gr_mchunk_${task.id}_${streamKey}_${i}.tmp`),
+      ranges,
+      paths: ranges.map((_, i) => `${temporary}/gr_mchunk_${task.id}_${pathHash}_${i}.tmp`),
       target: stream.path,
       workers: plan.workers,
       master: task.token,
+      keepTarget: written.length > 0,
       onChunkProgress: (index, received) => meter.set(index, received),
+      ...(recorder === null ? {} : { onChunkWritten: (index: number, bytes: number) => recorder.written(index, ranges[index].start, bytes) }),
     });
-    if ('error' in outcome) throw outcome.error;
+    if ('error' in outcome) {
+      // The stream is fetched afresh over one connection: what its state says no longer holds.
+      if (outcome.error instanceof RangeNotServedError && recorder !== null) {
+        recorders.splice(recorders.indexOf(recorder), 1);
+        await recorder.discard();
+      }
+      throw outcome.error;
+    }
     const size = await this.fileSystem.length(stream.path);
     if (size !== stream.size) throw new Error(`Stream ${lastSegment(stream.path)} has ${size} bytes, expected ${stream.size}`);
     return outcome.contentType;
@@ -985,6 +1031,13 @@ export class DownloadService {
     if (details === undefined) listener(taskId, status, progress);
     else listener(taskId, status, progress, details);
   }
+}
+
+/** The two streams of a merged download, each with a resume state named after the download's. */
+const mergeStreams = ['video', 'audio'] as const;
+
+function streamKey(resumeKey: string, stream: (typeof mergeStreams)[number]): string {
+  return `${resumeKey}-${stream}`;
 }
 
 function yieldToEventLoop(): Promise<void> {

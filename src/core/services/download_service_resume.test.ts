@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { copyFile, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createEngineHarness, galleryFile, type EngineHarness } from '../../../test/support/download_harness';
+import { createEngineHarness, galleryFile, waitUntil, type EngineHarness } from '../../../test/support/download_harness';
+import { describeMedia } from '../../../test/support/media_probe';
 import { fileDigest, mediaDigest, mediaServerPool, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
 import { nodeFolders } from '../../platform/node/node_file_system';
 import { DownloadStatus } from '../../data/models/download_item';
@@ -155,6 +156,50 @@ describe('a paused download goes on from what it wrote', () => {
     expect(await readdir(downloadFolder())).toContain(`.gr_resume_${key}.json`);
     await harness.engine.cancel(taskId);
     expect(await readdir(downloadFolder())).toEqual([]);
+  });
+});
+
+describe('a merged download', () => {
+  const fixtures = join(__dirname, '../../../test/fixtures');
+
+  test('paused part-way, goes on with both streams from what each has, and merges them', async () => {
+    let letGo!: () => void;
+    const until = new Promise<void>((resolve) => (letGo = resolve));
+    // Slowly, in small pieces, so each body holds still near its half.
+    const serve = (path: string, half: number) => servers.serve({ path }, { bytesPerSecond: 64 * 1024, pauseAfter: { bytes: half, until } });
+    const video = await serve(join(fixtures, 'video_avc_fragmented.mp4'), 16_000);
+    const audio = await serve(join(fixtures, 'audio_aac.m4a'), 11_000);
+    const enqueue = () =>
+      harness.engine.enqueueMergeDownload({
+        videoUrl: `${video.url}/videoplayback?clen=${video.size}`,
+        audioUrl: `${audio.url}/videoplayback?clen=${audio.size}`,
+        filename: 'talk.mp4',
+        resumeKey: key,
+      });
+    const first = (await enqueue())!;
+    await waitUntil(() => video.bytesServed >= 16_000 && audio.bytesServed >= 11_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await harness.engine.pause(first);
+    expect((await harness.waitForEnd(first)).status).toBe(DownloadStatus.paused);
+    letGo();
+    await harness.engine.handOver(first);
+    expect((await readdir(downloadFolder())).filter((name) => name.startsWith('.')).sort()).toEqual([
+      `.gr_audio_${key}.m4a`,
+      `.gr_resume_${key}-audio.json`,
+      `.gr_resume_${key}-video.json`,
+      `.gr_video_${key}.mp4`,
+    ]);
+    const before = [video.bytesServed, audio.bytesServed];
+
+    const second = (await enqueue())!;
+    const end = await harness.waitForEnd(second);
+    expect(end.status).toBe(DownloadStatus.completed);
+    expect(await describeMedia(galleryFile(end))).toMatchObject({ video: ['avc'], audio: ['aac'] });
+    // Each stream: only what it lacked.
+    expect(video.bytesServed - before[0]).toBeLessThanOrEqual(video.size - 16_000 + 4096);
+    expect(audio.bytesServed - before[1]).toBeLessThanOrEqual(audio.size - 11_000 + 4096);
+    expect(video.requests.filter((request) => request.method === 'GET').at(-1)!.range).toMatch(/^bytes=(1[6-9]|2)\d{3}-/);
+    expect((await readdir(downloadFolder())).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 });
 

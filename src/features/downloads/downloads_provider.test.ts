@@ -459,7 +459,7 @@ describe('operations on running transfers', () => {
     hold.on = false;
     const enqueueMerge = jest.spyOn(harness.graph.downloadService, 'enqueueMergeDownload');
     await harness.provider[operation](paused);
-    expect(enqueueMerge).toHaveBeenCalledWith({ videoUrl: `${video.url}/video.mp4`, audioUrl: `${audio.url}/audio.m4a`, filename: paused.filename });
+    expect(enqueueMerge).toHaveBeenCalledWith({ videoUrl: `${video.url}/video.mp4`, audioUrl: `${audio.url}/audio.m4a`, filename: paused.filename, resumeKey: id });
     const done = await harness.untilEnded(id);
     expect(done.status).toBe(DownloadStatus.completed);
     expect(await describeMedia(galleryFileOf(done))).toMatchObject({ video: ['avc'], audio: ['aac'] });

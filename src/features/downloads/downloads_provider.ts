@@ -162,7 +162,7 @@ export class DownloadsProvider extends Listenable {
       new DownloadItem({ id, sourceUrl, downloadUrl: videoUrl, audioUrl, filename: name, platform: 'youtube', quality }),
     );
     try {
-      const taskId = await this.downloadService.enqueueMergeDownload({ audioUrl, filename: name, videoUrl });
+      const taskId = await this.downloadService.enqueueMergeDownload({ audioUrl, filename: name, videoUrl, resumeKey: id });
       log(`DownloadService returned taskId: ${taskId}`, source);
       if (taskId !== null) await this._attachTask(id, taskId, 'Merge download running with taskId: ');
     } catch (error) {
@@ -337,7 +337,7 @@ export class DownloadsProvider extends Listenable {
     // A record with an audio address was a merged download: it merges again, keeping its sound.
     const taskId =
       media.audioUrl !== null
-        ? await this.downloadService.enqueueMergeDownload({ audioUrl: media.audioUrl, filename: item.filename, videoUrl: media.url })
+        ? await this.downloadService.enqueueMergeDownload({ audioUrl: media.audioUrl, filename: item.filename, videoUrl: media.url, resumeKey: item.id })
         : await this.downloadService.enqueueDownload({ url: media.url, filename: item.filename, isYouTube: media.isYouTube, resumeKey: item.id });
     if (taskId === null) {
       // Nothing started: the record is as it was, for whoever tries again.
