@@ -787,7 +787,7 @@ export class DownloadService {
           } catch (error) {
             if (error instanceof SizeDisagreementError) {
               log(`${error.message} (${lastSegment(stream.path)}): fetching it again at the server's size`, source);
-              return this._parallelChunkDownloadToFile(task, { ...stream, size: error.serverTotal });
+              return this._parallelChunkDownloadToFile(task, { ...stream, size: error.serverTotal }, recorders);
             }
             if (!(error instanceof RangeNotServedError)) throw error;
             log(`Range request not honoured (${error.message}), fetching ${lastSegment(stream.path)} over one connection`, source);
@@ -906,8 +906,8 @@ export class DownloadService {
       ...(recorder === null ? {} : { onChunkWritten: (index: number, bytes: number) => recorder.written(index, ranges[index].start, bytes) }),
     });
     if ('error' in outcome) {
-      // The stream is fetched afresh over one connection: what its state says no longer holds.
-      if (outcome.error instanceof RangeNotServedError && recorder !== null) {
+      // The stream is fetched afresh (over one connection, or at the server's size): what its state says no longer holds.
+      if ((outcome.error instanceof RangeNotServedError || outcome.error instanceof SizeDisagreementError) && recorder !== null) {
         recorders.splice(recorders.indexOf(recorder), 1);
         await recorder.discard();
       }
