@@ -271,7 +271,8 @@ export class DownloadsProvider extends Listenable {
     if (status === DownloadStatus.canceled) item.progress = 0;
     this.notifyListeners();
     await this.dao.updateStatus(item.id, status, item.progress);
-    if (status === DownloadStatus.canceled) await this.downloadService.discardResume(item.id);
+    // What it kept to resume goes without holding the row's action up (it logs its own failure).
+    if (status === DownloadStatus.canceled) void this.downloadService.discardResume(item.id);
   }
 
   /**
