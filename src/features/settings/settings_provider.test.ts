@@ -169,6 +169,35 @@ describe('SettingsProvider setters', () => {
   });
 });
 
+describe('SettingsProvider simultaneous downloads', () => {
+  test('3 at first; a number from 1 to 5 is kept and stored as text; another is refused and changes nothing', async () => {
+    const { provider, preferences, notified } = makeProvider();
+    await provider.initialize();
+    expect(provider.maxParallelDownloads).toBe(3);
+    notified.mockClear();
+
+    await provider.setMaxParallelDownloads(5);
+    expect([provider.maxParallelDownloads, preferences.values.get('max_parallel_downloads'), notified.mock.calls.length]).toEqual([5, '5', 1]);
+    for (const refused of [0, 6, 2.5]) await expect(provider.setMaxParallelDownloads(refused)).rejects.toThrow(`Simultaneous downloads must be 1 to 5, not ${refused}`);
+    expect([provider.maxParallelDownloads, preferences.values.get('max_parallel_downloads'), notified.mock.calls.length]).toEqual([5, '5', 1]);
+
+    await provider.restoreDefault('max_parallel_downloads');
+    expect([provider.maxParallelDownloads, preferences.values.has('max_parallel_downloads')]).toEqual([3, false]);
+  });
+
+  test('a stored number outside 1 to 5 (a file edited by hand) reads as 3, and says so', async () => {
+    const lines: string[] = [];
+    setLogSink({ write: (line) => lines.push(line) });
+    const preferences = new MemoryPreferences();
+    await preferences.set('max_parallel_downloads', '12');
+    const { provider } = makeProvider(preferences);
+    await provider.initialize();
+    setLogSink(null);
+    expect(provider.maxParallelDownloads).toBe(3);
+    expect(lines).toContain('[SettingsProvider] Stored max_parallel_downloads "12" is not one of 1, 2, 3, 4, 5; using 3');
+  });
+});
+
 describe('SettingsProvider API key', () => {
   let lines: string[];
   beforeEach(() => {

@@ -45,6 +45,19 @@ describe('NodeFileSystem', () => {
     await reader.close();
   });
 
+  test("opening to update keeps the file's bytes, and needs the file; a rename moves it over another", async () => {
+    const path = join(root, 'a.bin');
+    await writeFile(path, new Uint8Array([1, 2, 3]));
+    const file = await files.open(path, 'update');
+    await file.write(1, new Uint8Array([9]));
+    await file.close();
+    expect([...(await readFile(path))]).toEqual([1, 9, 3]);
+    await expect(files.open(join(root, 'none.bin'), 'update')).rejects.toThrow(/ENOENT/);
+    await writeFile(join(root, 'b.bin'), 'old');
+    await files.rename(path, join(root, 'b.bin'));
+    expect([files.exists(path), [...(await readFile(join(root, 'b.bin')))]]).toEqual([false, [1, 9, 3]]);
+  });
+
   test('opening a missing file for reading fails', async () => {
     await expect(files.open(join(root, 'missing.bin'), 'read')).rejects.toThrow();
   });

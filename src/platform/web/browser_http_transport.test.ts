@@ -125,6 +125,21 @@ describe('BrowserHttpTransport.download', () => {
     expect(files.bytes('/glintrove/cache/clip.mp4')).toEqual(new Uint8Array([1, 2, 3]));
   });
 
+  test('at a position, writes into the existing file beside what it holds, and tells what is written', async () => {
+    await files.makeDirectory('/glintrove/files');
+    const path = '/glintrove/files/clip.mp4';
+    const kept = await files.open(path, 'write');
+    await kept.write(0, new Uint8Array([1, 2, 3]));
+    await kept.close();
+    const written: number[] = [];
+    await transport.download(get('/file/sized'), target(path, { position: 3, onWritten: (bytes) => written.push(bytes) }));
+    const bytes = files.bytes(path);
+    expect([...bytes.subarray(0, 3)]).toEqual([1, 2, 3]);
+    expect(sameBytes(bytes.subarray(3), behaviourPayload)).toBe(true);
+    expect(written.at(-1)).toBe(behaviourPayload.length);
+    expect(transport.writesInPlace).toBe(true);
+  });
+
   test.each([
     [true, false],
     [false, true],

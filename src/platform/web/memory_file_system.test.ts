@@ -68,6 +68,19 @@ describe('MemoryFileSystem', () => {
     expect(files.bytes('/d/b')).toEqual(bytes(7, 8));
   });
 
+  test("opening to update keeps the file's bytes, and needs the file; a rename moves it over another", async () => {
+    await files.makeDirectory('/d');
+    await written(files, '/d/a', bytes(1, 2, 3));
+    const file = await files.open('/d/a', 'update');
+    await file.write(1, bytes(9));
+    await file.close();
+    expect(files.bytes('/d/a')).toEqual(bytes(1, 9, 3));
+    await expect(files.open('/d/none', 'update')).rejects.toThrow();
+    await written(files, '/d/b', bytes(7));
+    await files.rename('/d/a', '/d/b');
+    expect([files.exists('/d/a'), files.bytes('/d/b')]).toEqual([false, bytes(1, 9, 3)]);
+  });
+
   test('a large file, written in pieces that straddle its pages, keeps every byte', async () => {
     await files.makeDirectory('/d');
     const file = await files.open('/d/big', 'write');
