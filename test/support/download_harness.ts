@@ -51,8 +51,8 @@ export interface EngineHarness {
 }
 
 /**
- * The Node transport as the browser's is: it writes whole files only, so ranged transfers take
- * the path of chunk files joined in order.
+ * The Node transport as one that writes whole files only: ranged transfers then take the path of
+ * chunk files joined in order, which the engine keeps for such a transport.
  */
 export class WholeFileTransport extends NodeHttpTransport {
   override readonly writesInPlace = false;

@@ -131,10 +131,13 @@ describe('ExpoHttpTransport.download', () => {
     expect(await readFile(path, 'utf8')).toBe('arrived');
     expect(into.progress.at(-1)).toEqual([7, -1]);
 
-    const sized = target(join(folder, 'sized.bin'));
+    const written: number[] = [];
+    const sized = target(join(folder, 'sized.bin'), { onWritten: (bytes) => written.push(bytes) });
     await transport.download(get('/file/sized'), sized);
     expect(Buffer.compare(await readFile(sized.path), behaviourPayload)).toBe(0);
     expect(sized.progress.at(-1)).toEqual([behaviourPayload.length, behaviourPayload.length]);
+    // What the core reports is written: a resume state may claim it.
+    expect(written.at(-1)).toBe(behaviourPayload.length);
   });
 
   test('a refused status hands its body back and leaves the target as it was', async () => {

@@ -1,4 +1,4 @@
-import { TransportError, type DownloadTarget, type HttpTransport, type TransportRequest, type TransportResponse } from '../ports/http_transport';
+import type { DownloadTarget, HttpTransport, TransportRequest, TransportResponse } from '../ports/http_transport';
 import { flattenHeaders, readBody, Watchdog, type FetchAnswer } from './fetch_watchdog';
 import { carriesCredentials, followRedirects } from './redirects';
 
@@ -73,10 +73,4 @@ export abstract class FetchHttpTransport implements HttpTransport {
     watchdog.heard();
     return response;
   }
-}
-
-/** Downloads over these transports are GET requests into a file of their own: ranges go to chunk files (`writesInPlace` is not set). */
-export function checkWholeFileDownload(request: TransportRequest, target: DownloadTarget): void {
-  if (request.method !== 'GET') throw new TransportError('other', `Downloads are GET requests, not ${request.method}`);
-  if (target.position !== undefined) throw new TransportError('other', 'Downloads cannot be written into a file at a position here');
 }

@@ -101,6 +101,8 @@ export class NativeTransferTransport extends FetchHttpTransport {
       if (received <= reported) return;
       reported = received;
       target.onProgress?.(received, total);
+      // The core counts a piece once its positional write has returned (Transfer.writeBody): what it reports is in the file.
+      target.onWritten?.(received);
     };
     this.listen(id, report);
     try {
