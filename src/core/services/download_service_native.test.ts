@@ -68,17 +68,19 @@ describe('the engine over the native transfer core', () => {
     }
   });
 
-  test('a range that ends early every time is retried, then fails the task, leaving nothing', async () => {
+  test('a range that ends early every time is retried from what it wrote, then fails the task, leaving nothing', async () => {
     fakeEngineClock();
-    const server = await servers.serve(3 * MiB, { fault: (r) => (rangeStart(r) === 524288 ? { shortBody: 1000 } : null) });
+    // The third range's answers all end at byte 525288.
+    const third = (r: MediaRequest) => /-1048575$/.test(r.range ?? '');
+    const server = await servers.serve(3 * MiB, { fault: (r) => (third(r) ? { shortBody: Math.max(0, 525288 - rangeStart(r)!) } : null) });
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/short`, filename: 'short.bin' }))!;
     expect(await harness.waitForEnd(taskId)).toEqual({
       taskId,
       status: 3,
       progress: 0,
-      details: { reason: 'Range 524288-1048575 ended after 1000 of 524288 bytes' },
+      details: { reason: 'Range 525288-1048575 ended after 0 of 523288 bytes' },
     });
-    expect(server.requests.filter((r) => rangeStart(r) === 524288)).toHaveLength(4);
+    expect(server.requests.filter(third).map(rangeStart)).toEqual([524288, 525288, 525288, 525288]);
     expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
   });
 
