@@ -1,4 +1,4 @@
-import { standardCutting, youtubeCutting, type ByteRange, type ChunkPlan } from './chunk_plan';
+import { splitEvenly, standardCutting, youtubeCutting, type ByteRange, type ChunkPlan } from './chunk_plan';
 
 const MiB = 1024 * 1024;
 
@@ -6,6 +6,29 @@ const MiB = 1024 * 1024;
 function even(count: number, size: number, lastEnd = count * size - 1): ByteRange[] {
   return Array.from({ length: count }, (_, i) => ({ start: i * size, end: i === count - 1 ? lastEnd : (i + 1) * size - 1 }));
 }
+
+describe('what is left, shared out again', () => {
+  test.each<[string, ByteRange[], number, ByteRange[]]>([
+    // 900 bytes for two connections: pieces of at most 113, four or so each.
+    ['one long rest and one short one, between two', [{ start: 0, end: 799 }, { start: 900, end: 999 }], 2, [
+      ...[0, 113, 226, 339, 452, 565, 678].map((start) => ({ start, end: Math.min(799, start + 112) })),
+      { start: 791, end: 799 },
+      { start: 900, end: 999 },
+    ].filter((piece, i, all) => i === 0 || piece.start > all[i - 1].end)],
+    ['a single byte', [{ start: 7, end: 7 }], 8, [{ start: 7, end: 7 }]],
+  ])('%s', (_case, ranges, workers, expected) => {
+    expect(splitEvenly(ranges, workers)).toEqual(expected);
+  });
+
+  test('no piece is larger than asked, and together they cover every byte once', () => {
+    const ranges = [{ start: 0, end: 10 * MiB - 1 }, { start: 12 * MiB, end: 13 * MiB - 1 }];
+    // One connection would take pieces of 2.75 MiB; no more than 2 MiB are asked for.
+    const pieces = splitEvenly(ranges, 1, 2 * MiB);
+    expect(pieces.every((piece) => piece.end - piece.start + 1 <= 2 * MiB)).toBe(true);
+    expect(pieces.reduce((sum, piece) => sum + piece.end - piece.start + 1, 0)).toBe(11 * MiB);
+    expect(pieces.map((piece) => piece.start / MiB)).toEqual([0, 2, 4, 6, 8, 12]);
+  });
+});
 
 describe('cuttings', () => {
   test.each<[string, (totalSize: number) => ChunkPlan, number, ChunkPlan]>([

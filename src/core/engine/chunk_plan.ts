@@ -32,6 +32,24 @@ export function youtubeCutting(totalSize: number): ChunkPlan {
   return { ranges: cut(totalSize, youtubeChunkSize, count), chunkSize: youtubeChunkSize, workers: Math.min(count, youtubeWorkers) };
 }
 
+/** Pieces a connection takes of what is left: one that ends early takes another, so all end about together. */
+const piecesPerWorker = 4;
+
+/**
+ * The ranges still to fetch, cut so that `workers` connections share them about evenly: what a
+ * killed or paused transfer left is uneven (one range nearly done, another barely begun), and its
+ * longest rest would otherwise end the download on one connection. A YouTube cutting's 3 MiB
+ * pieces are never made larger.
+ */
+export function splitEvenly(ranges: readonly ByteRange[], workers: number, largest = Infinity): ByteRange[] {
+  const bytes = ranges.reduce((sum, range) => sum + range.end - range.start + 1, 0);
+  const piece = Math.max(1, Math.min(largest, Math.ceil(bytes / (workers * piecesPerWorker))));
+  return ranges.flatMap((range) => {
+    const count = Math.ceil((range.end - range.start + 1) / piece);
+    return Array.from({ length: count }, (_, i) => ({ start: range.start + i * piece, end: Math.min(range.end, range.start + (i + 1) * piece - 1) }));
+  });
+}
+
 function cut(totalSize: number, chunkSize: number, count: number): ByteRange[] {
   return Array.from({ length: count }, (_, i) => ({
     start: i * chunkSize,

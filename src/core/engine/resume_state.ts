@@ -11,7 +11,7 @@ const stateSuffix = '.json';
  * written: a killed run fetches again at most about that much (over loopback a second is a gigabyte).
  */
 const saveIntervalMs = 250;
-const saveEveryBytes = 1024 * 1024;
+const saveEveryBytes = 2 * 1024 * 1024;
 
 /** What tells one version of a remote file from another. */
 export interface RemoteFile {

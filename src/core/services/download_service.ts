@@ -3,7 +3,7 @@ import type { Crypto } from '../../platform/ports/crypto';
 import type { FileSystem } from '../../platform/ports/file_system';
 import type { HttpTransport } from '../../platform/ports/http_transport';
 import type { MuxerChannel } from '../../platform/ports/muxer_channel';
-import { standardCutting, youtubeCutting, youtubeWorkers } from '../engine/chunk_plan';
+import { splitEvenly, standardCutting, youtubeCutting, youtubeWorkers } from '../engine/chunk_plan';
 import { ChunkRunner, firstFailure, RangeNotServedError, SizeDisagreementError } from '../engine/chunk_runner';
 import type { CurrentRun } from '../current_run';
 import { deleteQuietly } from '../engine/files';
@@ -674,7 +674,7 @@ export class DownloadService {
     const plan = task.isYouTube ? youtubeCutting(totalSize) : standardCutting(totalSize);
     const temporary = await this.fileSystem.temporaryDirectory();
     const written = resume?.written ?? [];
-    const ranges = written.length > 0 ? missingRanges(plan.ranges, written) : plan.ranges;
+    const ranges = written.length > 0 ? splitEvenly(missingRanges(plan.ranges, written), plan.workers, task.isYouTube ? plan.chunkSize : Infinity) : plan.ranges;
     log(
       `Starting ${task.isYouTube ? 'YT-optimized ' : ''}${plan.ranges.length}-chunk download (${formatSize(plan.chunkSize)}/chunk, ` +
         `${plan.workers} concurrent, total: ${formatSize(totalSize)})`,
@@ -888,7 +888,7 @@ export class DownloadService {
       recorder = new ResumeRecorder(this.resumeStates, target.directory, stream.resumeKey, stream.path, remote, written);
       recorders.push(recorder);
     }
-    const ranges = written.length > 0 ? missingRanges(plan.ranges, written) : plan.ranges;
+    const ranges = written.length > 0 ? splitEvenly(missingRanges(plan.ranges, written), plan.workers, plan.chunkSize) : plan.ranges;
     if (written.length > 0) log(`Going on from ${formatSize(byteCount(written))} of ${lastSegment(stream.path)}`, source);
     const meter = new ProgressMeter({ parts: ranges.length + 1, total: stream.size, scale: stream.weight, onValue: stream.onProgress });
     if (written.length > 0) meter.set(ranges.length, byteCount(written));
