@@ -198,7 +198,9 @@ describe('a merged download', () => {
     // Each stream: only what it lacked.
     expect(video.bytesServed - before[0]).toBeLessThanOrEqual(video.size - 16_000 + 4096);
     expect(audio.bytesServed - before[1]).toBeLessThanOrEqual(audio.size - 11_000 + 4096);
-    expect(video.requests.filter((request) => request.method === 'GET').at(-1)!.range).toMatch(/^bytes=(1[6-9]|2)\d{3}-/);
+    // The second task's requests all start past what the first wrote.
+    const starts = video.requests.filter((request) => request.method === 'GET').slice(1).map((request) => Number(/^bytes=(\d+)-/.exec(request.range ?? '')?.[1]));
+    expect(Math.min(...starts)).toBeGreaterThanOrEqual(16_000);
     expect((await readdir(downloadFolder())).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 });
