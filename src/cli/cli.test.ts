@@ -227,7 +227,7 @@ describe('wrong usage', () => {
 
   test.each([
     ['an empty id', ['retry', ''], 'glintrove: an empty ID names no download ("glintrove history" shows their ids)'],
-    ['config get without a key', ['config', 'get'], 'glintrove: config get needs a KEY: one of default_quality, default_mode, default_audio_format, cobalt_base_url, youtube_api_url, youtube_api_key'],
+    ['config get without a key', ['config', 'get'], 'glintrove: config get needs a KEY: one of default_quality, default_mode, default_audio_format, cobalt_base_url, youtube_api_url, youtube_api_key, max_parallel_downloads'],
     ['--data without its value', ['history', '--data'], 'glintrove: --data needs a value'],
     ['a command option without its value', ['fetch', 'http://127.0.0.1/x', '--name'], 'glintrove: --name needs a value'],
   ])('%s exits with 2 and one line that says so', async (_name, args, message) => {
