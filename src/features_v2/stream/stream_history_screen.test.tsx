@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createScreenHarness, type ScreenHarness } from '../../../test/support/screen_harness';
 import { downloadRecord } from '../../../test/support/records';
 import { DownloadItem, DownloadStatus, type DownloadItemValues } from '../../data/models/download_item';
@@ -92,7 +92,9 @@ test('a running download spins until its first percent, then fills a ring; only 
 });
 
 test('a download waiting for its turn says "Queued" and can be deleted, which takes it out of the line', async () => {
-  await showHistory([stored({ id: 'mine', filename: 'mine.mp4', status: DownloadStatus.pending })]);
+  await showHistory([stored({ id: 'mine', filename: 'mine.mp4', status: DownloadStatus.paused, taskId: 'waiting-task' })]);
+  // As the engine says of a task that waits for its turn.
+  act(() => harness.graph.downloadsProvider._onDownloadProgress('waiting-task', DownloadStatus.pending, -1));
   expect(screen.getByText('Queued')).toBeTruthy();
   expect(screen.queryByLabelText('Starting')).toBeNull();
   fireEvent.press(screen.getByLabelText('Delete mine'));

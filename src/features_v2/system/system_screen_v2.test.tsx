@@ -126,6 +126,8 @@ describe('the pickers', () => {
     fireEvent.press(screen.getByLabelText('WAV'));
     await harness.until(() => subtitleOf('Audio Format') === 'WAV', 'the new format');
     expect(settings().defaultAudioFormat).toBe('wav');
+    // Written before the next choice (the screen does not wait for the store).
+    expect(await harness.graph.platform.preferences.get(settingsKeys.defaultAudioFormat)).toBe('wav');
 
     expect(subtitleOf('Simultaneous Downloads')).toBe('3 at a time');
     fireEvent.press(screen.getByLabelText('Simultaneous Downloads'));
