@@ -376,7 +376,8 @@ class LastWritesHeld extends NodeHttpTransport {
     await this.written;
     if (request.headers.Range === this.failingRange && !this.failed) {
       this.failed = true;
-      throw new TransportError('other', 'No space left on device');
+      // A passing fault: a disk that refuses the bytes (full, read-only) fails the run at once instead.
+      throw new TransportError('other', 'EIO: i/o error, write');
     }
     this.answered++;
     return response;
@@ -427,7 +428,7 @@ describe('the end of a chunk', () => {
     expect(await fileDigest(galleryFile(end))).toBe(mediaDigest(size));
     expect(server.requests.filter((r) => r.range === 'bytes=0-3145727')).toHaveLength(2);
     expect(harness.logs.filter((line) => line.includes('Chunk 0-3145727'))).toEqual([
-      '[DownloadService] Chunk 0-3145727 failed (attempt 1/3): No space left on device — retrying in 2s',
+      '[DownloadService] Chunk 0-3145727 failed (attempt 1/3): EIO: i/o error, write — retrying in 2s',
     ]);
   });
 });
