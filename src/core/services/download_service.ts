@@ -8,7 +8,7 @@ import { ChunkRunner, firstFailure, RangeNotServedError, SizeDisagreementError }
 import type { CurrentRun } from '../current_run';
 import { deleteQuietly } from '../engine/files';
 import { PartialNotes } from '../engine/partial_notes';
-import { cancelError, transferRetries, transferRetryWaitsMs, waitUnlessCancelled } from '../engine/retries';
+import { cancelError, isStorageFailure, transferRetries, transferRetryWaitsMs, waitUnlessCancelled } from '../engine/retries';
 import { ProgressMeter } from '../engine/progress_meter';
 import {
   byteCount,
@@ -628,9 +628,12 @@ export class DownloadService {
     return outcome.contentType;
   }
 
-  /** A transfer that failed for the network's or the server's sake: what it wrote stays for a retry when the task is resumable. */
+  /**
+   * A transfer that failed for the network's or the server's sake: what it wrote stays for a retry
+   * when the task is resumable. A disk that refused the bytes gets its space back instead.
+   */
   private async _failTransfer(task: TaskRecord, error: unknown): Promise<void> {
-    const keep = this._recorders.get(task.id)?.hasWritten === true;
+    const keep = this._recorders.get(task.id)?.hasWritten === true && !isStorageFailure(error);
     return this._failTask(task, keep ? [] : [task.path], errorMessage(error), keep);
   }
 
@@ -853,7 +856,7 @@ export class DownloadService {
       await this._complete(task, (resolved) => `Merge download complete & saved to gallery: ${resolved} (${formatSize(length)})`);
     } catch (error) {
       // A pause, or a failed transfer, keeps what the streams have for the next task of the download.
-      const keep = recorders.some((recorder) => recorder.hasWritten) && (!isCancelError(error) || this._pausedTasks.has(task.id));
+      const keep = recorders.some((recorder) => recorder.hasWritten) && (isCancelError(error) ? this._pausedTasks.has(task.id) : !isStorageFailure(error));
       await endStreams(keep);
       if (isCancelError(error)) {
         if (!keep) await deleteQuietly(this.fileSystem, [...streams, task.path]);

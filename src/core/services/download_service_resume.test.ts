@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
-import { copyFile, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createEngineHarness, galleryFile, waitUntil, type EngineHarness } from '../../../test/support/download_harness';
 import { describeMedia } from '../../../test/support/media_probe';
+import { describeWithSmallDisks, mountSmallDisk } from '../../../test/support/small_disk';
 import { fileDigest, mediaDigest, mediaServerPool, type MediaServer, type MediaServerOptions } from '../../../test/support/media_server';
 import { nodeFolders } from '../../platform/node/node_file_system';
 import { DownloadStatus } from '../../data/models/download_item';
@@ -202,6 +204,26 @@ describe('a merged download', () => {
     const starts = video.requests.filter((request) => request.method === 'GET').slice(1).map((request) => Number(/^bytes=(\d+)-/.exec(request.range ?? '')?.[1]));
     expect(Math.min(...starts)).toBeGreaterThanOrEqual(16_000);
     expect((await readdir(downloadFolder())).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+});
+
+describeWithSmallDisks('a resumable download on a disk that fills up', () => {
+  test('fails, and gives the space back: neither its partial file nor its state stays', async () => {
+    const parent = await mkdtemp(join(tmpdir(), 'glintrove-full-'));
+    const disk = await mountSmallDisk(parent, '4m');
+    try {
+      await harness.close();
+      harness = await createEngineHarness({ dataDir: disk.path });
+      const server = await servers.serve(8 * MiB, { etag: () => '"v1"' });
+      const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/big.bin`, filename: 'big.bin', resumeKey: key }))!;
+      expect((await harness.waitForEnd(taskId)).status).toBe(DownloadStatus.failed);
+      expect(await readdir(downloadFolder())).toEqual([]);
+      await harness.close({ keepData: true });
+    } finally {
+      disk.unmount();
+      await rm(parent, { recursive: true, force: true });
+      harness = await createEngineHarness();
+    }
   });
 });
 
