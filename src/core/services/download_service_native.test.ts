@@ -93,7 +93,9 @@ describe('the engine over the native transfer core', () => {
       await waitUntil(() => server.requests.filter((r) => r.range !== null).length >= 8);
       await harness.engine[action](taskId);
       const end = await harness.waitForEnd(taskId);
-        expect(end.status).toBe(action === 'pause' ? 4 : 5);
+      expect(end.status).toBe(action === 'pause' ? 4 : 5);
+      // A cancel is told at once, and again once the stopped transfers have cleaned up: the test ends after that.
+      if (action === 'cancel') await waitUntil(() => harness.eventsFor(taskId).filter((event) => event.status === 5).length === 2);
       expect(await harness.leftovers()).toEqual({ temporary: [], downloads: [] });
     } finally {
       release();
