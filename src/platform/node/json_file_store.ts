@@ -5,6 +5,7 @@ import { processIdentity, processIdentityAlive } from './process_identity';
 
 /** How long a writer waits for another process's write before giving up. */
 const lockWaitMs = 10_000;
+let temporaryWrites = 0;
 
 /** The store's file holds no JSON object; the message names the file. */
 export class UnreadableStoreError extends Error {
@@ -118,7 +119,8 @@ export class JsonFileStore<V> {
         this.underLock(async () => {
           const values = await this.read();
           if (change(values)) {
-            const temporary = `${this.path}.${process.pid}.tmp`;
+            // A name of its own for each write: two stores in this process may write one file.
+            const temporary = `${this.path}.${process.pid}.${++temporaryWrites}.tmp`;
             await writeFile(temporary, JSON.stringify(values, null, 2), { mode: this.mode });
             await chmod(temporary, this.mode);
             await rename(temporary, this.path);
