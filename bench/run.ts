@@ -93,8 +93,9 @@ async function bundleChildren(outdir: string): Promise<{ engineFetch: string; en
     format: 'esm',
     outExtension: { '.js': '.mjs' },
     target: 'node20',
-    // Bundled CommonJS packages call require for Node's own modules.
-    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+    // Bundled CommonJS packages call require for Node's own modules. A name of its own: bundled ES
+    // modules (fflate, under youtubei.js) import createRequire at the top level too.
+    banner: { js: "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);" },
     plugins: [{ name: 'native-addon', setup: (bundler) => bundler.onResolve({ filter: /^better-sqlite3$/ }, () => ({ path: native, external: true })) }],
     logLevel: 'error',
   });

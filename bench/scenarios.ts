@@ -322,7 +322,8 @@ async function resumeScenario(context: BenchContext): Promise<PreparedScenario> 
         const from = server.bytesServed;
         await killedPartWay(server, size / 2, 'node', [context.engineFetch, ...engineArgs(workDir)]);
         const attempt = await engineAttempt(context.engineFetch, engineArgs(workDir), (output) => checkDownload(output, size, digest));
-        fetched.set(resumedLabel, server.bytesServed - from);
+        // Only a run that wrote the right file counts: a child that failed at once fetched nothing.
+        if (attempt.failure === undefined) fetched.set(resumedLabel, server.bytesServed - from);
         return attempt;
       },
     },
@@ -345,7 +346,7 @@ async function resumeScenario(context: BenchContext): Promise<PreparedScenario> 
         const attempt = await processAttempt('aria2c', [...aria2Args, '--continue=true', ...aria2Out(workDir)], () =>
           checkDownload(join(workDir, downloadName), size, digest),
         );
-        fetched.set(aria2ResumedLabel, server.bytesServed - from);
+        if (attempt.failure === undefined) fetched.set(aria2ResumedLabel, server.bytesServed - from);
         return attempt;
       },
     },
