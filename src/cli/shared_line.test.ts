@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { waitUntil } from '../../test/support/download_harness';
 import { glintrove, startGlintroveProcess, type GlintroveRun } from '../../test/support/glintrove_process';
-import { mediaServerPool, type MediaRequest } from '../../test/support/media_server';
+import { fileGates, mediaServerPool, requestedFile } from '../../test/support/media_server';
 
 let dataDir: string;
 const servers = mediaServerPool();
@@ -35,15 +35,9 @@ function fetch(url: string): Fetch {
 describe('commands run side by side on one data folder', () => {
   test('share the limit, take their turns in the order started, and a killed one waiting leaves the line to the next', async () => {
     expect((await glintrove(['config', 'set', 'max_parallel_downloads', '1', '--data', dataDir])).code).toBe(0);
-    const gates = new Map<string, () => void>();
-    const opened = new Map<string, Promise<void>>();
-    const gate = (name: string) => {
-      if (!opened.has(name)) opened.set(name, new Promise<void>((resolve) => gates.set(name, resolve)));
-      return opened.get(name)!;
-    };
-    const nameOf = (request: MediaRequest) => request.url.slice(1);
-    const server = await servers.serve(256 * 1024, { hold: (request) => (request.method === 'GET' ? gate(nameOf(request)) : Promise.resolve()) });
-    const asked = () => server.requests.filter((request) => request.method === 'GET').map(nameOf);
+    const gates = fileGates();
+    const server = await servers.serve(256 * 1024, { hold: gates.hold });
+    const asked = () => server.requests.filter((request) => request.method === 'GET').map(requestedFile);
 
     const first = fetch(`${server.url}/a.mp4`);
     await waitUntil(() => asked().length === 1, 20_000);
@@ -54,13 +48,11 @@ describe('commands run side by side on one data folder', () => {
 
     second.child.kill('SIGKILL');
     expect((await second.done).code).toBe(-1);
-    void gate('a.mp4');
-    gates.get('a.mp4')!();
+    gates.release('a.mp4');
     expect((await first.done).code).toBe(0);
     // b's ticket names a process that is gone: c is next.
     await waitUntil(() => asked().length === 2, 20_000);
-    void gate('c.mp4');
-    gates.get('c.mp4')!();
+    gates.release('c.mp4');
     const last = await third.done;
     expect(last.code).toBe(0);
     expect(last.stdout).toBe(`${join(dataDir, 'Movies', 'Glintrove', 'c.mp4')}\n`);

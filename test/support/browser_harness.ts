@@ -312,3 +312,13 @@ export function setUpPageServers(): PageServers {
     },
   };
 }
+
+/** The percentage the downloads tile of `filename` shows, or null. */
+export function percentOf(page: AppPage, filename: string): Promise<number | null> {
+  return page.page.evaluate((name: string) => {
+    const tile = document.querySelector(`[aria-label="${name}"]`);
+    const texts = Array.from(tile?.querySelectorAll('div') ?? [], (node) => node.textContent ?? '');
+    const text = texts.find((each) => /^\d+%$/.test(each));
+    return text === undefined ? null : Number(text.slice(0, -1));
+  }, filename);
+}

@@ -128,6 +128,31 @@ export function mediaServerPool() {
   };
 }
 
+/** The file a request asks for: every path of a media server serves the same content, so the path names one download. */
+export function requestedFile(request: MediaRequest): string {
+  return request.url.slice(1);
+}
+
+/**
+ * A `hold` that keeps each GET waiting until the test lets its file through with `release(name)`
+ * (a release may come before the request); HEAD requests pass at once.
+ */
+export function fileGates(): { hold(request: MediaRequest): Promise<void>; release(name: string): void } {
+  const opens = new Map<string, () => void>();
+  const gates = new Map<string, Promise<void>>();
+  const gate = (name: string) => {
+    if (!gates.has(name)) gates.set(name, new Promise<void>((resolve) => opens.set(name, resolve)));
+    return gates.get(name)!;
+  };
+  return {
+    hold: (request) => (request.method === 'GET' ? gate(requestedFile(request)) : Promise.resolve()),
+    release: (name) => {
+      void gate(name);
+      opens.get(name)!();
+    },
+  };
+}
+
 /**
  * A `hold` for one or more servers: every request waits until `count` have arrived, and those
  * after them pass at once. Then `count` answers are surely in flight together, however slow the machine.

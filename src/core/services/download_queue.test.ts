@@ -1,6 +1,6 @@
 import { DownloadStatus } from '../../data/models/download_item';
 import { createEngineHarness, waitUntil, type EngineHarness } from '../../../test/support/download_harness';
-import { mediaServerPool, type MediaRequest, type MediaServer } from '../../../test/support/media_server';
+import { fileGates, mediaServerPool, requestedFile, type MediaServer } from '../../../test/support/media_server';
 
 const servers = mediaServerPool();
 let harness: EngineHarness;
@@ -12,22 +12,13 @@ afterEach(async () => {
 
 /** A server whose GET answers each wait until the test lets that file through; every path is one download. */
 async function heldServer(): Promise<{ server: MediaServer; release(name: string): void; asked(): string[] }> {
-  const gates = new Map<string, () => void>();
-  const opened = new Map<string, Promise<void>>();
-  const gate = (name: string) => {
-    if (!opened.has(name)) opened.set(name, new Promise<void>((resolve) => gates.set(name, resolve)));
-    return opened.get(name)!;
-  };
-  const nameOf = (request: MediaRequest) => request.url.slice(1);
-  const server = await servers.serve(64 * 1024, { hold: (request) => (request.method === 'GET' ? gate(nameOf(request)) : Promise.resolve()) });
+  const gates = fileGates();
+  const server = await servers.serve(64 * 1024, { hold: gates.hold });
   return {
     server,
-    release: (name) => {
-      void gate(name);
-      gates.get(name)!();
-    },
+    release: gates.release,
     // The files whose transfer began, in the order they began.
-    asked: () => [...new Set(server.requests.filter((request) => request.method === 'GET').map(nameOf))],
+    asked: () => [...new Set(server.requests.filter((request) => request.method === 'GET').map(requestedFile))],
   };
 }
 

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { setUpBrowser, setUpPageServers, type AppPage } from '../../../test/support/browser_harness';
+import { percentOf, setUpBrowser, setUpPageServers, type AppPage } from '../../../test/support/browser_harness';
 import { tunnelAnswer } from '../../../test/support/cobalt_server';
 
 const browser = setUpBrowser();
@@ -31,17 +31,6 @@ async function downloadFromHome(url: string, filename: string): Promise<AppPage>
 async function tapChip(page: AppPage, label: string): Promise<void> {
   const chip = await page.page.waitForSelector(`[aria-label="${label}"]:not([aria-disabled="true"])`, { visible: true });
   await chip?.click();
-}
-
-
-/** The percentage the tile of `filename` shows, or null. */
-function percentOf(page: AppPage, filename: string): Promise<number | null> {
-  return page.page.evaluate((name: string) => {
-    const tile = document.querySelector(`[aria-label="${name}"]`);
-    const texts = Array.from(tile?.querySelectorAll('div') ?? [], (node) => node.textContent ?? '');
-    const text = texts.find((each) => /^\d+%$/.test(each));
-    return text === undefined ? null : Number(text.slice(0, -1));
-  }, filename);
 }
 
 test('a running download shows live progress; pause, resume, cancel, retry and remove from its row', async () => {

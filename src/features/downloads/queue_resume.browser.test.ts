@@ -1,20 +1,10 @@
-import { setUpBrowser, setUpPageServers, type AppPage } from '../../../test/support/browser_harness';
+import { percentOf, setUpBrowser, setUpPageServers, type AppPage } from '../../../test/support/browser_harness';
 import { tunnelAnswer } from '../../../test/support/cobalt_server';
 
 const browser = setUpBrowser();
 const servers = setUpPageServers();
 const { media } = servers;
 const tiktokLink = 'https://www.tiktok.com/@someone/video/7';
-
-/** The percentage the tile of `filename` shows, or null. */
-function percentOf(page: AppPage, filename: string): Promise<number | null> {
-  return page.page.evaluate((name: string) => {
-    const tile = document.querySelector(`[aria-label="${name}"]`);
-    const texts = Array.from(tile?.querySelectorAll('div') ?? [], (node) => node.textContent ?? '');
-    const text = texts.find((each) => /^\d+%$/.test(each));
-    return text === undefined ? null : Number(text.slice(0, -1));
-  }, filename);
-}
 
 async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
   for (let look = 0; look < 200; look++) {
