@@ -2,9 +2,10 @@
 // run on real files through the driver in android/src/test/java. The media store itself cannot
 // run here: the driver stands in for it with a folder of pending and published items.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { galleryNameCases } from '../../test/support/gallery_name_cases';
 import { compileJava, type JavaProgram } from '../../test/support/java_program';
 
 const sources = [join(__dirname, 'android/src/main/java/expo/modules/glintrovenative/gallery'), join(__dirname, 'android/src/test/java/expo/modules/glintrovenative/gallery')];
@@ -124,5 +125,38 @@ describe('from Android 10: a pending media-store item', () => {
   test("the start's sweep takes the app's own pending items, never another app's", async () => {
     expect(await drive('leftovers', 'com.example.glintrove', '11:com.example.glintrove', '12:-', '13:com.other.app', '14:com.example.glintrove.extra')).toEqual({ ids: [11, 12] });
     expect(await drive('leftovers', 'com.example.glintrove')).toEqual({ ids: [] });
+  });
+});
+
+describe('finding the item of a hand-off a killed run began', () => {
+  test('a name is one the store may have kept the file under exactly as the Node stand-in judges it', async () => {
+    const { matches } = (await drive('names', ...galleryNameCases.flatMap(([name, requested]) => [name, requested]))) as { matches: boolean[] };
+    expect(matches).toEqual(galleryNameCases.map(([, , expected]) => expected));
+  });
+
+  const since = 1_700_000_000_000;
+  test.each([
+    ['the one added since the hand-off began, under its numbered name', [`clip.mp4:5000:${since - 86_400_000}`, `clip (1).mp4:5000:${since + 2000}`], 'clip (1).mp4'],
+    ['a row the store dated in whole seconds, just before the start', [`clip.mp4:5000:${since - 123}`], 'clip.mp4'],
+    ['none added earlier than that', [`clip.mp4:5000:${since - 1001}`], null],
+    ['none of another size', [`clip.mp4:4999:${since}`, `clip (1).mp4:5001:${since}`], null],
+    ['none of another name', [`clip (1) (2).mp4:5000:${since}`, `Clip.mp4:5000:${since}`], null],
+    ['the earliest of two that match', [`clip (2).mp4:5000:${since + 900}`, `clip (1).mp4:5000:${since + 300}`], 'clip (1).mp4'],
+  ])('picks %s', async (_case, rows, picked) => {
+    expect(await drive('pick', 'clip.mp4', '5000', String(since), ...rows)).toEqual({ picked });
+  });
+
+  test('before Android 10, the folder file by its size and time; a hidden leftover never counts', async () => {
+    mkdirSync(album, { recursive: true });
+    const started = Date.now();
+    writeFileSync(join(album, 'clip.mp4'), content);
+    // An older item of the name and size, from another download.
+    utimesSync(join(album, 'clip.mp4'), new Date(started - 3_600_000), new Date(started - 3_600_000));
+    writeFileSync(join(album, 'clip (1).mp4'), content);
+    writeFileSync(join(album, '.glintrove-0b6f3c2e-5d1a-4e8f-9a7b-2c4d6e8f0a1b.part'), content);
+    expect(await drive('find', album, 'clip.mp4', String(content.length), String(started))).toEqual({ found: 'clip (1).mp4' });
+    expect(await drive('find', album, 'clip.mp4', String(content.length + 1), String(started))).toEqual({ found: null });
+    expect(await drive('find', join(root, 'Music/Glintrove'), 'clip.mp4', String(content.length), String(started))).toEqual({ found: null });
+    expect(await drive('find', album, '../clip.mp4', String(content.length), String(started))).toEqual({ error: 'IllegalArgumentException: Invalid display name: ../clip.mp4', suppressed: [] });
   });
 });

@@ -16,6 +16,15 @@ export interface GalleryItem {
 /** The module's functions as its Kotlin definition declares them, name for name. */
 export interface GlintroveNativeModule {
   insertIntoGallery(filePath: string, displayName: string, mimeType: string, collection: GalleryCollection, album: string): Promise<GalleryItem>;
+  findInGallery(
+    filePath: string,
+    displayName: string,
+    mimeType: string,
+    collection: GalleryCollection,
+    album: string,
+    size: number,
+    sinceMs: number,
+  ): Promise<GalleryItem | null>;
   scanFile(path: string): Promise<string | null>;
   signingCertSha256(): Promise<string>;
 }
@@ -37,6 +46,24 @@ export function insertIntoGallery(
   album: string,
 ): Promise<GalleryItem> {
   return native().insertIntoGallery(filePath, displayName, mimeType, collection, album);
+}
+
+/**
+ * The item that an insert of `filePath` begun at `sinceMs` (Date.now()) made, when the run that
+ * began it was killed before it heard the answer: in `collection`/`album`, named `displayName` or
+ * numbered from it, of `size` bytes, added since then; null when there is none. Once found, the
+ * file at `filePath` is deleted, as after an insert.
+ */
+export function findInGallery(
+  filePath: string,
+  displayName: string,
+  mimeType: string,
+  collection: GalleryCollection,
+  album: string,
+  size: number,
+  sinceMs: number,
+): Promise<GalleryItem | null> {
+  return native().findInGallery(filePath, displayName, mimeType, collection, album, size, sinceMs);
 }
 
 /** Makes the media index aware of the file; answers its content address when the scanner gives one. */

@@ -39,3 +39,18 @@ export function numberedName(filename: string, n: number): string {
   if (dot <= 0 || dot === filename.length - 1) return `${filename} (${n})`;
   return `${filename.slice(0, dot)} (${n})${filename.slice(dot)}`;
 }
+
+/** Whether the gallery may have kept a file saved as `filename` under `name`: the name itself or a numbered form of it ("clip (3).mp4"). */
+export function isNameOrNumbered(name: string, filename: string): boolean {
+  if (name === filename) return true;
+  const dot = filename.lastIndexOf('.');
+  const [stem, extension] = dot <= 0 || dot === filename.length - 1 ? [filename, ''] : [filename.slice(0, dot), filename.slice(dot)];
+  if (!name.startsWith(`${stem} (`) || !name.endsWith(`)${extension}`)) return false;
+  return /^[1-9][0-9]*$/.test(name.slice(stem.length + 2, name.length - extension.length - 1));
+}
+
+/**
+ * How much earlier than the hand-off began a gallery item's time may read and still be the one it
+ * made: file systems stamp times from a clock that lags by a few milliseconds, the media store in whole seconds.
+ */
+export const galleryClockSlackMs = 1000;

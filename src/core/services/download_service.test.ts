@@ -335,7 +335,7 @@ describe('enqueue', () => {
 
   test('a failed gallery hand-off still completes, under the task name and without an address', async () => {
     await harness.close();
-    const refusing: GalleryChannel = { saveToGallery: async () => Promise.reject(new Error('media store unavailable')) };
+    const refusing: GalleryChannel = { saveToGallery: async () => Promise.reject(new Error('media store unavailable')), findSaved: async () => null };
     harness = await createEngineHarness({ overrides: () => ({ gallery: refusing }) });
     const server = await serve(4096);
     const taskId = (await harness.engine.enqueueDownload({ url: `${server.url}/g`, filename: 'g.mp4' }))!;
@@ -476,6 +476,7 @@ describe('pause and cancel', () => {
         await engineAction();
         return { uri: 'content://media/external/video/media/7', filename: args.filename };
       },
+      findSaved: async () => null,
     };
     harness = await createEngineHarness({ overrides: () => ({ gallery }) });
     const server = await serve(4096);

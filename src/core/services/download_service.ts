@@ -7,6 +7,7 @@ import { splitEvenly, standardCutting, youtubeCutting, youtubeWorkers } from '..
 import { ChunkRunner, firstFailure, RangeNotServedError, SizeDisagreementError } from '../engine/chunk_runner';
 import type { CurrentRun } from '../current_run';
 import { deleteQuietly } from '../engine/files';
+import { GalleryHandoffs } from '../engine/gallery_handoffs';
 import { PartialNotes } from '../engine/partial_notes';
 import { cancelError, isStorageFailure, transferRetries, transferRetryWaitsMs, waitUnlessCancelled } from '../engine/retries';
 import { ProgressMeter } from '../engine/progress_meter';
@@ -28,7 +29,7 @@ import { FileUtils } from '../utils/file_utils';
 import { formatSize } from '../utils/format_size';
 import type { DownloadQueue } from './download_queue';
 import type { NotificationService } from './notification_service';
-import type { StorageService } from './storage_service';
+import type { GallerySaveResult, StorageService } from './storage_service';
 import { errorMessage } from '../../lib/error_text';
 
 /** What an event tells beyond status and progress: the gallery item with the completed event, the reason with the failed one. */
@@ -84,6 +85,8 @@ interface TaskRecord {
   readonly token: CancelToken;
   /** Why the final file could not be created when the name was chosen; the task fails with it once started. */
   readonly fileFailure: string | null;
+  /** The record the task serves (its `resumeKey`), when it names one. */
+  readonly recordKey: string | null;
   /** Set for a download that can be resumed, with the state an earlier task left, if any. */
   readonly resume: (ResumeTarget & { readonly previous: ResumeState | null }) | null;
 }
@@ -134,6 +137,19 @@ class ShortBodyError extends Error {
 
 const source = 'DownloadService';
 
+/** What a completed record says of its file: where the gallery keeps it (null: nowhere it said) and the name it kept. */
+export interface CompletedRecord {
+  galleryPath: string | null;
+  filename: string;
+}
+
+/** A gallery hand-off a dead run left unrecorded: its record, that run, and the gallery's item (null: the gallery has none). */
+export interface LeftoverHandoff {
+  key: string;
+  runId: string;
+  saved: GallerySaveResult | null;
+}
+
 const youtubeHeaders: Readonly<Record<string, string>> = {
   'User-Agent':
     'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/96.0.4664.18 Safari/537.36',
@@ -166,6 +182,12 @@ const mergingProgress = 88;
  */
 export class DownloadService {
   progressListener: DownloadProgressListener | null = null;
+  /**
+   * Writes the record of a finished download (the task's `resumeKey`) with where the gallery keeps
+   * its file, before the completed event: a run killed before it is written leaves the gallery's
+   * item to be found by the next start (`leftoverHandoffs`).
+   */
+  completionRecorder: ((key: string, completed: CompletedRecord) => Promise<unknown>) | null = null;
 
   private readonly _downloadInfos = new Map<string, DownloadInfo>();
   private readonly _cancelTokens = new Map<string, CancelToken>();
@@ -184,6 +206,7 @@ export class DownloadService {
   private readonly queue: DownloadQueue;
   private readonly chunks: ChunkRunner;
   private readonly partialNotes: PartialNotes;
+  private readonly handoffs: GalleryHandoffs;
   private readonly resumeStates: ResumeStates;
   /** Resuming writes into the partial file at a position: only a transport that writes in place can. */
   private readonly resumes: boolean;
@@ -199,6 +222,7 @@ export class DownloadService {
     this.currentRun = deps.currentRun;
     this.queue = deps.queue;
     this.partialNotes = new PartialNotes(deps.fileSystem, deps.currentRun.id);
+    this.handoffs = new GalleryHandoffs(deps.fileSystem, deps.currentRun.id);
     this.resumeStates = new ResumeStates(deps.fileSystem);
     this.resumes = deps.http.writesInPlace === true;
     this.chunks = new ChunkRunner({
@@ -235,6 +259,33 @@ export class DownloadService {
       // Only space is lost; the downloads of this run do not need those files gone.
       log(`Could not remove the temporary files of earlier runs: ${errorMessage(error)}`, source);
     }
+  }
+
+  /**
+   * The gallery hand-offs that runs which have died began and whose records never heard the
+   * answer, each with the gallery's item when the gallery took the file. Where it did not, the
+   * download folder's copy goes: it is whole, but nothing can resume it (its record is downloaded
+   * again). A hand-off whose gallery cannot be read now is left for a later start.
+   */
+  async leftoverHandoffs(): Promise<LeftoverHandoff[]> {
+    const directory = await this.storage.getDownloadDirectory();
+    const before = await this.currentRun.leftoversBefore();
+    const settled: LeftoverHandoff[] = [];
+    for (const { key, runId, path, filename, size, sinceMs } of await this.handoffs.leftovers(directory, (run) => this.currentRun.isAlive(run), before)) {
+      try {
+        const saved = await this.storage.findInGallery(path, filename, size, sinceMs);
+        if (saved === null) await deleteQuietly(this.fileSystem, [path]);
+        settled.push({ key, runId, saved });
+      } catch (error) {
+        log(`Could not look in the gallery for ${filename}: ${errorMessage(error)}`, source);
+      }
+    }
+    return settled;
+  }
+
+  /** The record `key` now says where its file went (or that it is to be downloaded again): its hand-off's note goes. */
+  async forgetHandoff(key: string): Promise<void> {
+    await this.handoffs.forget(await this.storage.getDownloadDirectory(), key);
   }
 
   /** Starts a download in the background; the task id, or null when the task could not be set up. */
@@ -391,7 +442,7 @@ export class DownloadService {
       this._cancelTokens.set(id, token);
       this._downloadInfos.set(id, { filePath: path, resume: target });
       this.queue.enter(id);
-      return { id, path, name, token, fileFailure, resume: target === null ? null : { ...target, previous } };
+      return { id, path, name, token, fileFailure, recordKey: resumeKey, resume: target === null ? null : { ...target, previous } };
     } catch (error) {
       if (reserved !== null) this.fileUtils.release(reserved);
       log(`${errorPrefix}${errorMessage(error)}`, source);
@@ -956,16 +1007,29 @@ export class DownloadService {
     if (this._wasCancelled(task.id)) return this._handleCancel(task);
     await this._endRecording(task, false);
     this._cleanup(task.id);
+    // Noted before the gallery is asked, so that a start after a kill meanwhile can find out whether it took the file.
+    if (task.recordKey !== null) await this.handoffs.begin(task.recordKey, task.path, task.name);
     // Whole and checked: from here on no clean-up may take the file, even if the run dies during the hand-off.
     await this.partialNotes.forget(task.id);
     const result = await this.storage.saveToGallery(task.path, task.name);
     const resolved = result?.filename ?? task.name;
     const galleryPath = result?.uri ?? undefined;
+    if (task.recordKey !== null) await this._recordCompletion(task, task.recordKey, { galleryPath: galleryPath ?? null, filename: resolved });
     const details = galleryPath === undefined ? { resolvedFilename: resolved } : { galleryPath, resolvedFilename: resolved };
     this._emit(task.id, DownloadStatus.completed, 100, details);
     void this.notifications.showComplete(resolved, task.id);
     this.fileUtils.release(task.path);
     log(logLine(resolved), source);
+  }
+
+  /** The record learns where the file went; then the hand-off's note has done its work (it stays when the record could not be written). */
+  private async _recordCompletion(task: TaskRecord, key: string, completed: CompletedRecord): Promise<void> {
+    try {
+      await this.completionRecorder?.(key, completed);
+      await this.handoffs.forget(task.path.slice(0, task.path.lastIndexOf('/')), key);
+    } catch (error) {
+      log(`Could not record that ${completed.filename} is complete: ${errorMessage(error)}`, source);
+    }
   }
 
   /** A transfer stopped by its token: paused when a pause was asked, else cancelled. */

@@ -24,11 +24,12 @@ afterEach(() => {
 });
 
 /** A gallery that answers what the device's native side would; it cannot run here. */
-const replying = (reply: unknown): GalleryChannel => ({ saveToGallery: async () => reply });
+const replying = (reply: unknown): GalleryChannel => ({ saveToGallery: async () => reply, findSaved: async () => null });
 const failing: GalleryChannel = {
   saveToGallery: async () => {
     throw new Error('PlatformException(SAVE_FAILED, insert returned null)');
   },
+  findSaved: async () => null,
 };
 
 function service(parts: { gallery?: GalleryChannel; mediaScanner?: MediaScannerChannel; permissions?: GrantedPermissions; fileSystem?: NodeFileSystem } = {}) {
@@ -74,10 +75,13 @@ describe('StorageService.askForDownloadPermissions', () => {
     const permissions = new GrantedPermissions();
     permissions.requestGalleryWrite = () => new Promise((resolve) => (answer = resolve));
     const saved: string[] = [];
-    const gallery: GalleryChannel = { saveToGallery: async ({ filename }) => {
-      saved.push(filename);
-      return null;
-    } };
+    const gallery: GalleryChannel = {
+      saveToGallery: async ({ filename }) => {
+        saved.push(filename);
+        return null;
+      },
+      findSaved: async () => null,
+    };
     const storage = service({ permissions, gallery });
 
     // Nothing asked yet (no download in this run went through the provider): nothing to wait for.
@@ -148,6 +152,7 @@ describe('StorageService.saveToGallery', () => {
         calls.push(args);
         return { uri: 'content://media/external/audio/media/1', filename: 'song.opus' };
       },
+      findSaved: async () => null,
     };
     await service({ gallery }).saveToGallery('/d/song.opus', 'song.opus');
     expect(calls).toEqual([{ filePath: '/d/song.opus', filename: 'song.opus', mimeType: 'audio/ogg' }]);

@@ -106,6 +106,17 @@ export class StorageService {
     }
   }
 
+  /**
+   * The gallery's item of a hand-off of the whole file `filePath` (`size` bytes) begun at
+   * `sinceMs` by a run that died before it heard the answer; null when the gallery holds none.
+   * Rejects when the gallery cannot be read.
+   */
+  async findInGallery(filePath: string, filename: string, size: number, sinceMs: number): Promise<GallerySaveResult | null> {
+    const found = await this.gallery.findSaved({ filePath, filename, mimeType: StorageService.getMimeType(filename), size, sinceMs });
+    if (found !== null) log(`Found in the gallery: uri=${found.uri ?? 'null'}, filename=${found.filename}`, source);
+    return found;
+  }
+
   /** Makes the device's media index aware of a file; a failure is only logged. */
   async scanFile(path: string): Promise<void> {
     try {

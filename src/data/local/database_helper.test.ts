@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { BetterSqliteDriver } from '../../platform/node/better_sqlite_driver';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { DatabaseHelper } from './database_helper';
+import { DownloadStatus } from '../models/download_item';
 import { DownloadDao } from './download_dao';
 
 let root: string;
@@ -112,7 +113,7 @@ describe('DatabaseHelper', () => {
   });
 
   it('opens a file of the current version again without touching its schema', async () => {
-    await new DownloadDao(helper).updateFilename('none', 'x');
+    await new DownloadDao(helper).updateStatus('none', DownloadStatus.paused, 0);
     await (await helper.database).close();
     helper = new DatabaseHelper({ sql: new BetterSqliteDriver(), fileSystem: new NodeFileSystem(root) });
     expect(await (await helper.database).getUserVersion()).toBe(4);

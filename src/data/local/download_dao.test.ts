@@ -89,8 +89,7 @@ describe('DownloadDao', () => {
     const hostile = `Robert'); DROP TABLE downloads; -- "quoted" OR 1=1 ; SELECT *.mp4`;
     await dao.insert(item({ id: `x'; DELETE FROM downloads; --`, filename: hostile, sourceUrl: `https://x.example/?q=' OR ''='` }));
     await dao.insert(item({ id: 'plain' }));
-    await dao.updateFilename('plain', hostile);
-    await dao.updateGalleryPath('plain', `content://media/"; DROP TABLE downloads; --`);
+    await dao.complete('plain', { galleryPath: `content://media/"; DROP TABLE downloads; --`, filename: hostile });
 
     const all = await dao.getAll();
     expect(all.map((each) => [each.id, each.filename, each.sourceUrl])).toEqual(
@@ -114,6 +113,27 @@ describe('DownloadDao', () => {
     expect(done.completedAt!.getTime()).toBeLessThanOrEqual(after);
   });
 
+  it('completes a record in one step, keeping the gallery path it had when none is given', async () => {
+    await dao.insert(item({ id: 'a', status: DownloadStatus.downloading, progress: 60, galleryPath: 'content://media/1' }));
+    expect(await dao.complete('a', { galleryPath: null, filename: 'reel (1).mp4' })).toBe(true);
+    expect(await stored('a')).toMatchObject({ status: DownloadStatus.completed, progress: 100, galleryPath: 'content://media/1', filename: 'reel (1).mp4' });
+    expect(await dao.complete('none', { galleryPath: null, filename: 'x.mp4' })).toBe(false);
+  });
+
+  it.each([
+    ['downloading, of the run', DownloadStatus.downloading, 'dead-run', true],
+    ['pending, of the run', DownloadStatus.pending, 'dead-run', true],
+    ['paused since, still of the run', DownloadStatus.paused, 'dead-run', true],
+    ['taken up by another run', DownloadStatus.downloading, 'live-run', false],
+    ['completed already', DownloadStatus.completed, 'dead-run', false],
+    ['cancelled', DownloadStatus.canceled, 'dead-run', false],
+    ['failed', DownloadStatus.failed, 'dead-run', false],
+  ])('completes what a run left only while the record is %s', async (_case, status, runId, changes) => {
+    await dao.insert(item({ id: 'a', status, progress: 40 }), runId);
+    expect(await dao.complete('a', { galleryPath: 'content://media/2', filename: 'reel.mp4' }, 'dead-run')).toBe(changes);
+    expect((await stored('a')).status).toBe(changes ? DownloadStatus.completed : status);
+  });
+
   it.each([
     [DownloadStatus.failed, 0, null],
     [DownloadStatus.paused, 37, null],
@@ -132,11 +152,15 @@ describe('DownloadDao', () => {
     const untouched = (await stored('b')).toMap();
 
     await dao.updateTaskId('a', 'task-a', 'run-1');
-    await dao.updateGalleryPath('a', 'content://media/external/audio/media/3');
-    await dao.updateFilename('a', 'renamed (1).mp4');
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(5000);
+    await dao.complete('a', { galleryPath: 'content://media/external/audio/media/3', filename: 'renamed (1).mp4' });
+    clock.mockRestore();
     expect((await stored('a')).toMap()).toEqual({
       ...item({ id: 'a', createdAt: new Date(2000) }).toMap(),
       task_id: 'task-a',
+      status: DownloadStatus.completed,
+      progress: 100,
+      completed_at: 5000,
       gallery_path: 'content://media/external/audio/media/3',
       filename: 'renamed (1).mp4',
     });

@@ -94,12 +94,27 @@ export class DownloadDao {
     }
   }
 
-  async updateGalleryPath(id: string, galleryPath: string | null): Promise<void> {
-    await this.run('UPDATE downloads SET gallery_path = ? WHERE id = ?', [galleryPath, id]);
-  }
-
-  async updateFilename(id: string, filename: string): Promise<void> {
-    await this.run('UPDATE downloads SET filename = ? WHERE id = ?', [filename, id]);
+  /**
+   * The record is completed at 100 %, stamped with the current time, with where the gallery keeps
+   * its file (null: where it was kept before) and the name it kept, in one statement: a run killed
+   * meanwhile leaves the record as it was or whole. `leftBy`: only while the record is still that
+   * run's and neither completed nor ended otherwise (pending, downloading or paused). True when it changed.
+   */
+  async complete(id: string, { galleryPath, filename }: { galleryPath: string | null; filename: string }, leftBy?: string): Promise<boolean> {
+    const database = await this.helper.database;
+    const set = 'UPDATE downloads SET status = ?, progress = 100, completed_at = ?, gallery_path = COALESCE(?, gallery_path), filename = ? WHERE id = ?';
+    const values: SqlValue[] = [DownloadStatus.completed, Date.now(), galleryPath, filename, id];
+    const { changes } =
+      leftBy === undefined
+        ? await database.run(set, values)
+        : await database.run(`${set} AND run_id = ? AND status IN (?, ?, ?)`, [
+            ...values,
+            leftBy,
+            DownloadStatus.pending,
+            DownloadStatus.downloading,
+            DownloadStatus.paused,
+          ]);
+    return changes === 1;
   }
 
   private async run(sql: string, params: readonly SqlValue[]): Promise<void> {

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { NoFoldersFileSystem, waitUntil } from '../../../test/support/download_harness';
 import { describeMedia } from '../../../test/support/media_probe';
 import { mediaDigest, mediaServerPool, type MediaContent, type MediaServer } from '../../../test/support/media_server';
@@ -14,7 +14,9 @@ import { NodeHttpTransport } from '../../platform/node/node_http_transport';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { DownloadItem, DownloadStatus, type DownloadItemValues } from '../../data/models/download_item';
 import { BetterSqliteDriver } from '../../platform/node/better_sqlite_driver';
+import { NodeGalleryChannel } from '../../platform/node/node_gallery_channel';
 import { PidFileRuns } from '../../platform/node/pid_file_runs';
+import type { GalleryChannel } from '../../platform/ports/gallery_channel';
 import type { SqlDriver, SqlValue } from '../../platform/ports/sql_driver';
 
 const fixtures = join(__dirname, '../../../test/fixtures');
@@ -43,7 +45,6 @@ async function getInFlight(server: MediaServer): Promise<void> {
   await waitUntil(() => server.requests.some((request) => request.method === 'GET'));
 }
 
-/** A record as an earlier run stored it. */
 /** The real SQLite driver, noting each statement that changes rows. */
 function countingDriver(statements: string[]): SqlDriver {
   const driver = new BetterSqliteDriver();
@@ -63,6 +64,7 @@ function countingDriver(statements: string[]): SqlDriver {
   };
 }
 
+/** A record as an earlier run stored it. */
 function stored(values: Partial<DownloadItemValues> & { id: string }): DownloadItem {
   return new DownloadItem({
     createdAt: new Date(Date.now() - 60_000),
@@ -147,6 +149,8 @@ describe('enqueue', () => {
     const [completedRow] = await harness.rows();
     expect(completedRow).toMatchObject({ status: 2, progress: 100, galleryPath: done.galleryPath, filename: 'clip.mp4' });
     expect(completedRow.completedAt).toBeInstanceOf(Date);
+    // Written before the event came, so the engine's note of the hand-off is gone too.
+    expect(await readdir(join(harness.dataDir, 'documents', 'Glintrove'))).toEqual(['clip.mp4']);
     expect(harness.provider.completedDownloads.map((item) => item.id)).toEqual([id]);
     expect(harness.provider.activeDownloads).toEqual([]);
     expect(harness.logs.filter((line) => line.startsWith('[DownloadsProvider]'))).toEqual([
@@ -239,8 +243,7 @@ describe('progress events', () => {
       notified,
       writes: {
         status: jest.spyOn(dao, 'updateStatus'),
-        galleryPath: jest.spyOn(dao, 'updateGalleryPath'),
-        filename: jest.spyOn(dao, 'updateFilename'),
+        completion: jest.spyOn(dao, 'complete'),
       },
     };
   }
@@ -271,18 +274,16 @@ describe('progress events', () => {
   });
 
   test.each([
-    ['a gallery path and a new name', { galleryPath: 'content://media/7', resolvedFilename: 'clip (1).mp4' }, 'content://media/7', 'clip (1).mp4', 1, 1],
-    ['the name it already has', { galleryPath: 'content://media/7', resolvedFilename: 'clip.mp4' }, 'content://media/7', 'clip.mp4', 1, 0],
-    ['no gallery path', { resolvedFilename: 'clip.mp4' }, null, 'clip.mp4', 0, 0],
-  ])('completed with %s', async (_case, details, galleryPath, filename, galleryWrites, filenameWrites) => {
+    ['a gallery path and a new name', { galleryPath: 'content://media/7', resolvedFilename: 'clip (1).mp4' }, 'content://media/7', 'clip (1).mp4'],
+    ['the name it already has', { galleryPath: 'content://media/7', resolvedFilename: 'clip.mp4' }, 'content://media/7', 'clip.mp4'],
+    ['no gallery path', { resolvedFilename: 'clip.mp4' }, null, 'clip.mp4'],
+  ])('completed with %s: the record shows it, which the engine wrote before the event', async (_case, details, galleryPath, filename) => {
     const { writes } = await providerWithTask({ status: DownloadStatus.downloading, progress: 90 });
     harness.provider._onDownloadProgress('task-1', DownloadStatus.completed, 100, details);
 
     expect(harness.record('rec')).toMatchObject({ status: 2, progress: 100, galleryPath, filename });
-    expect(writes.galleryPath).toHaveBeenCalledTimes(galleryWrites);
-    expect(writes.filename).toHaveBeenCalledTimes(filenameWrites);
-    const [row] = await harness.rows();
-    expect(row).toMatchObject({ status: 2, progress: 100, galleryPath, filename, completedAt: new Date(clock) });
+    expect(writes.completion).not.toHaveBeenCalled();
+    expect(writes.status).not.toHaveBeenCalled();
   });
 
   test('events for a task no record carries are ignored', async () => {
@@ -625,6 +626,75 @@ describe('records of a previous run', () => {
       expect(await digestOf(galleryFileOf(done))).toBe(mediaDigest(8192));
     }
     expect(server.requests.filter((request) => request.method === 'GET').map((request) => request.url)).toEqual(['/first.mp4', '/second.mp4']);
+  });
+
+  describe('a run killed during the gallery hand-off', () => {
+    /**
+     * The Node gallery, but the run "dies" in the hand-off (its promise never settles): once the
+     * file is placed, or before anything is. `reached` resolves when the hand-off began.
+     */
+    function dyingGallery(dataDir: string, placesTheFile: boolean) {
+      const gallery = new NodeGalleryChannel(dataDir);
+      let reached!: () => void;
+      const began = new Promise<void>((resolve) => (reached = resolve));
+      const channel: GalleryChannel = {
+        async saveToGallery(args) {
+          if (placesTheFile) await gallery.saveToGallery(args);
+          reached();
+          return new Promise(() => {});
+        },
+        findSaved: (args) => gallery.findSaved(args),
+      };
+      return { channel, began };
+    }
+
+    const movies = (dataDir: string) => join(dataDir, 'Movies', 'Glintrove');
+    const downloadFolder = (dataDir: string) => join(dataDir, 'documents', 'Glintrove');
+
+    test.each([
+      ['after the gallery took the file: the record is completed with its item', true, ['clip (1).mp4', 'clip.mp4']],
+      ['before the gallery took it: the record is paused, and its copy goes', false, ['clip.mp4']],
+    ])('%s', async (_case, placesTheFile, galleryNames) => {
+      const server = await servers.serve({ size: 8192 });
+      let dying!: ReturnType<typeof dyingGallery>;
+      const killed = await createProviderHarness({
+        overrides: (dataDir) => {
+          dying = dyingGallery(dataDir, placesTheFile);
+          return { gallery: dying.channel };
+        },
+      });
+      // An older item of the same name, of another download: the gallery numbers the new one, and the look-up must not take the old one.
+      await mkdir(movies(killed.dataDir), { recursive: true });
+      await writeFile(join(movies(killed.dataDir), 'clip.mp4'), 'an earlier clip');
+      harness = killed;
+      const id = await enqueueFrom(server);
+      await dying.began;
+      // The run is gone: its process no longer counts, and its history is left as it wrote it.
+      await killed.graph.currentRun.leave();
+      expect((await killed.rows())[0].status).toBe(DownloadStatus.downloading);
+      await killed.close({ keepData: true });
+
+      harness = await createProviderHarness({ dataDir: killed.dataDir });
+      expect(await readdir(movies(harness.dataDir)).then((names) => names.sort())).toEqual(galleryNames);
+      const [row] = await harness.rows();
+      if (placesTheFile) {
+        const saved = join(movies(harness.dataDir), 'clip (1).mp4');
+        expect(row).toMatchObject({ id, status: DownloadStatus.completed, progress: 100, filename: 'clip (1).mp4', galleryPath: pathToFileURL(saved).href });
+        expect(harness.record(id)).toEqual(row);
+        expect(await digestOf(saved)).toBe(mediaDigest(8192));
+        expect(harness.logs).toContain('[DownloadsProvider] Completed 1 downloads the gallery took before their runs ended');
+        // The download folder keeps its copy, as after any hand-off on this platform; the note is gone.
+        expect(await readdir(downloadFolder(harness.dataDir))).toEqual(['clip.mp4']);
+        return;
+      }
+      expect(row).toMatchObject({ id, status: DownloadStatus.paused, filename: 'clip.mp4' });
+      expect(await readdir(downloadFolder(harness.dataDir))).toEqual([]);
+      // Retried, it is saved once, under the name the gallery gives it now.
+      await harness.provider.retryDownload(harness.record(id));
+      const done = await harness.untilEnded(id);
+      expect(done).toMatchObject({ status: DownloadStatus.completed, filename: 'clip (1).mp4' });
+      expect((await readdir(movies(harness.dataDir))).sort()).toEqual(['clip (1).mp4', 'clip.mp4']);
+    });
   });
 
   test('a record of another run that is still alive is left as it is', async () => {

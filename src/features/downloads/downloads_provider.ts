@@ -112,6 +112,7 @@ export class DownloadsProvider extends Listenable {
     const queued = await this._pauseLeftovers(takeUpQueued);
     this.downloadService.progressListener = (taskId, status, progress, details) =>
       this._onDownloadProgress(taskId, status, progress, details);
+    this.downloadService.completionRecorder = (id, completed) => this.dao.complete(id, completed);
     this.notifyListeners();
     // Oldest first: they take their turns in the order they were asked for.
     for (const item of queued.reverse()) {
@@ -230,20 +231,15 @@ export class DownloadsProvider extends Listenable {
     item.status = status;
     // -1 (sent with a pause) keeps the progress reached.
     if (progress >= 0) item.progress = progress;
+    if (status === DownloadStatus.completed) {
+      if (details?.galleryPath !== undefined) item.galleryPath = details.galleryPath;
+      if (details?.resolvedFilename !== undefined) item.filename = details.resolvedFilename;
+    }
     this.notifyListeners();
 
     if (isEndStatus(status)) {
-      this._write(this.dao.updateStatus(item.id, status, item.progress));
-      if (status === DownloadStatus.completed) {
-        if (details?.galleryPath !== undefined) {
-          item.galleryPath = details.galleryPath;
-          this._write(this.dao.updateGalleryPath(item.id, details.galleryPath));
-        }
-        if (details?.resolvedFilename !== undefined && details.resolvedFilename !== item.filename) {
-          item.filename = details.resolvedFilename;
-          this._write(this.dao.updateFilename(item.id, details.resolvedFilename));
-        }
-      }
+      // A completed record was written before the event came (the engine's completion recorder).
+      if (status !== DownloadStatus.completed) this._write(this.dao.updateStatus(item.id, status, item.progress));
       this._lastDbWriteTime.delete(taskId);
       this._lastDbWriteProgress.delete(taskId);
       return;
@@ -279,12 +275,14 @@ export class DownloadsProvider extends Listenable {
    * A record still pending or downloading whose run has died (killed by the system, or by the
    * user) names a transfer that no longer exists: it becomes paused, so it can be resumed, whatever
    * other runs are alive. Each dead run's records change in one statement. A record of a version
-   * that named no run is taken only while no other run is alive. Answers, newest first, those of
-   * them that were waiting for their turn (pending with a task), for `takeUpQueued` to put back in line.
+   * that named no run is taken only while no other run is alive. One whose file the gallery took
+   * before the run could say so is completed instead (a retry would save it twice). Answers, newest
+   * first, those that were waiting for their turn (pending with a task), for `takeUpQueued` to put back in line.
    */
   private async _pauseLeftovers(takeUpQueued: boolean): Promise<DownloadItem[]> {
     const waiting = new Set(this._downloads.filter((item) => item.status === DownloadStatus.pending && item.taskId !== null).map((item) => item.id));
     const noOtherRun = (await this.currentRun.leftoversBefore()) !== null;
+    const completed = await this._completeHandedOver();
     let paused = 0;
     try {
       for (const runId of await this.dao.runsOfActive()) {
@@ -294,10 +292,28 @@ export class DownloadsProvider extends Listenable {
       // A history that cannot be written (a read-only folder) still shows as it is.
       logError('ERROR pausing what ended runs left running: ', error);
     }
-    if (paused === 0) return [];
-    log(`Paused ${paused} downloads left running by runs that ended`, source);
+    if (completed > 0) log(`Completed ${completed} downloads the gallery took before their runs ended`, source);
+    if (paused > 0) log(`Paused ${paused} downloads left running by runs that ended`, source);
+    if (completed + paused === 0) return [];
     this._downloads = await this.dao.getAll();
     return takeUpQueued ? this._downloads.filter((item) => waiting.has(item.id) && item.status === DownloadStatus.paused) : [];
+  }
+
+  /**
+   * Completes the records of the gallery hand-offs dead runs left unrecorded, where the gallery
+   * holds the file; answers how many. What fails is left for a later start: the rest are paused meanwhile.
+   */
+  private async _completeHandedOver(): Promise<number> {
+    let completed = 0;
+    try {
+      for (const { key, runId, saved } of await this.downloadService.leftoverHandoffs()) {
+        if (saved !== null && (await this.dao.complete(key, { galleryPath: saved.uri, filename: saved.filename }, runId))) completed++;
+        await this.downloadService.forgetHandoff(key);
+      }
+    } catch (error) {
+      logError('ERROR completing what ended runs handed to the gallery: ', error);
+    }
+    return completed;
   }
 
   /** Inserts the new record (a failure leaves it in memory only) and puts it at the front. */

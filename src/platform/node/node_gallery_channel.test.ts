@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setLogSink } from '../../lib/log';
 import { StorageService } from '../../core/services/storage_service';
+import { galleryNameCases } from '../../../test/support/gallery_name_cases';
+import { isNameOrNumbered } from '../../lib/gallery_collection';
 import { NodeFileSystem } from './node_file_system';
 import { NodeGalleryChannel } from './node_gallery_channel';
 import { RecordingMediaScanner } from '../shared/recording_media_scanner';
@@ -98,5 +100,35 @@ describe('NodeGalleryChannel', () => {
 
   it('fails for a file that is not there', async () => {
     await expect(gallery.saveToGallery({ filePath: join(root, 'gone.mp4'), filename: 'gone.mp4', mimeType: 'video/mp4' })).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('looking for the item of a hand-off a killed run began', () => {
+  const movies = () => join(root, 'gallery', 'Movies', 'Glintrove');
+
+  it.each(galleryNameCases)('%j is a name a file handed over as %j may have: %p', (name, requested, expected) => {
+    expect(isNameOrNumbered(name, requested)).toBe(expected);
+  });
+
+  it.each<[string, (placed: { sinceMs: number; size: number }) => Partial<{ filename: string; mimeType: string; size: number; sinceMs: number }>, string | null]>([
+    ['the item under the name it was handed over as', () => ({}), 'clip (1).mp4'],
+    ['none when the size differs', ({ size }) => ({ size: size + 1 }), null],
+    ['none when it was placed before the hand-off began', ({ sinceMs }) => ({ sinceMs: sinceMs + 60_000 }), null],
+    ['none in another collection', () => ({ mimeType: 'audio/mp4' }), null],
+    ['none under another name', () => ({ filename: 'other.mp4' }), null],
+  ])('finds %s', async (_case, change, expected) => {
+    // An older item of the name, with other bytes: the gallery numbered the hand-off's item.
+    await gallery.saveToGallery({ filePath: finished('old.mp4', 'an earlier clip'), filename: 'clip.mp4', mimeType: 'video/mp4' });
+    const source = finished('clip.mp4', 'the clip that was handed over');
+    const sinceMs = Date.now();
+    await gallery.saveToGallery({ filePath: source, filename: 'clip.mp4', mimeType: 'video/mp4' });
+    const size = statSync(source).size;
+
+    const found = await gallery.findSaved({ filePath: source, filename: 'clip.mp4', mimeType: 'video/mp4', size, sinceMs, ...change({ sinceMs, size }) });
+    expect(found).toEqual(expected === null ? null : { uri: `file://${movies()}/clip%20(1).mp4`, filename: expected });
+  });
+
+  it('finds nothing in a gallery that has no folder yet', async () => {
+    expect(await gallery.findSaved({ filePath: finished('clip.mp4'), filename: 'clip.mp4', mimeType: 'video/mp4', size: 1, sinceMs: 0 })).toBeNull();
   });
 });

@@ -1,9 +1,16 @@
 import { constants } from 'node:fs';
-import { copyFile, link, mkdir } from 'node:fs/promises';
+import { copyFile, link, mkdir, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { GalleryChannel, GallerySaveArguments } from '../ports/gallery_channel';
-import { checkDisplayName, galleryAlbum, galleryCollectionFor, numberedName } from '../../lib/gallery_collection';
+import type { GalleryChannel, GalleryLookupArguments, GallerySaveArguments } from '../ports/gallery_channel';
+import {
+  checkDisplayName,
+  galleryAlbum,
+  galleryClockSlackMs,
+  galleryCollectionFor,
+  isNameOrNumbered,
+  numberedName,
+} from '../../lib/gallery_collection';
 
 /**
  * Puts `source` at `target`, failing with EEXIST when `target` is taken. A hard link is tried
@@ -32,7 +39,7 @@ export class NodeGalleryChannel implements GalleryChannel {
 
   async saveToGallery({ filePath, filename, mimeType }: GallerySaveArguments): Promise<{ uri: string; filename: string }> {
     checkDisplayName(filename);
-    const folder = join(this.galleryRoot, galleryCollectionFor(mimeType), galleryAlbum);
+    const folder = this.folderFor(mimeType);
     await mkdir(folder, { recursive: true });
     for (let n = 0; ; n++) {
       const name = n === 0 ? filename : numberedName(filename, n);
@@ -45,5 +52,26 @@ export class NodeGalleryChannel implements GalleryChannel {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
     }
+  }
+
+  /** The earliest item of the name's forms with the size that was placed (linked or copied: the inode's change time) since the hand-off began. */
+  async findSaved({ filename, mimeType, size, sinceMs }: GalleryLookupArguments): Promise<{ uri: string; filename: string } | null> {
+    checkDisplayName(filename);
+    const folder = this.folderFor(mimeType);
+    const names = await readdir(folder).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return [];
+      throw error;
+    });
+    let found: { name: string; placedMs: number } | null = null;
+    for (const name of names.filter((each) => isNameOrNumbered(each, filename))) {
+      const entry = await stat(join(folder, name));
+      if (!entry.isFile() || entry.size !== size || entry.ctimeMs < sinceMs - galleryClockSlackMs) continue;
+      if (found === null || entry.ctimeMs < found.placedMs) found = { name, placedMs: entry.ctimeMs };
+    }
+    return found === null ? null : { uri: pathToFileURL(join(folder, found.name)).href, filename: found.name };
+  }
+
+  private folderFor(mimeType: string): string {
+    return join(this.galleryRoot, galleryCollectionFor(mimeType), galleryAlbum);
   }
 }

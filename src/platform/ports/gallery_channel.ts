@@ -6,6 +6,14 @@ export interface GallerySaveArguments {
   mimeType: string;
 }
 
+/** A hand-off that a run began and may not have seen through: the file it handed over, and when it began. */
+export interface GalleryLookupArguments extends GallerySaveArguments {
+  /** Bytes of the file handed over. */
+  size: number;
+  /** Date.now() before the hand-off began. */
+  sinceMs: number;
+}
+
 export interface GalleryChannel {
   /**
    * Places the file in the device's shared media collection chosen by its MIME type; the device
@@ -15,4 +23,12 @@ export interface GalleryChannel {
    * a fault the caller must cope with. Rejects when the native side fails.
    */
   saveToGallery(args: GallerySaveArguments): Promise<unknown>;
+
+  /**
+   * The gallery's item of an earlier run's `saveToGallery` of these arguments, when the gallery
+   * holds it whole: in the collection of the MIME type, named `filename` or a numbered form of it,
+   * of `size` bytes, added since `sinceMs` (give or take `galleryClockSlackMs`); null when there is
+   * none. The download folder's copy is then treated as after a save. Rejects when the gallery cannot be read.
+   */
+  findSaved(args: GalleryLookupArguments): Promise<{ uri: string | null; filename: string } | null>;
 }

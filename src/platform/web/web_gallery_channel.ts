@@ -1,5 +1,12 @@
-import type { GalleryChannel, GallerySaveArguments } from '../ports/gallery_channel';
-import { checkDisplayName, galleryCollectionFor, numberedName, type GalleryCollection } from '../../lib/gallery_collection';
+import type { GalleryChannel, GalleryLookupArguments, GallerySaveArguments } from '../ports/gallery_channel';
+import {
+  checkDisplayName,
+  galleryClockSlackMs,
+  galleryCollectionFor,
+  isNameOrNumbered,
+  numberedName,
+  type GalleryCollection,
+} from '../../lib/gallery_collection';
 import type { MemoryFileSystem } from './memory_file_system';
 
 export interface WebGalleryItem {
@@ -7,6 +14,8 @@ export interface WebGalleryItem {
   filename: string;
   mimeType: string;
   size: number;
+  /** Date.now() when it was added. */
+  addedMs: number;
   /** The item's address: a blob: URL the page can play or offer for saving. */
   uri: string;
 }
@@ -29,7 +38,17 @@ export class WebGalleryChannel implements GalleryChannel {
     let name = filename;
     for (let n = 1; taken.has(name); n++) name = numberedName(filename, n);
     const uri = URL.createObjectURL(new Blob([bytes.slice()], { type: mimeType }));
-    this.items.push({ collection, filename: name, mimeType, size: bytes.length, uri });
+    this.items.push({ collection, filename: name, mimeType, size: bytes.length, addedMs: Date.now(), uri });
     return { uri, filename: name };
+  }
+
+  /** Only this page's items: the gallery goes with the page. */
+  async findSaved({ filename, mimeType, size, sinceMs }: GalleryLookupArguments): Promise<{ uri: string; filename: string } | null> {
+    checkDisplayName(filename);
+    const collection = galleryCollectionFor(mimeType);
+    const item = this.items.find(
+      (each) => each.collection === collection && each.size === size && each.addedMs >= sinceMs - galleryClockSlackMs && isNameOrNumbered(each.filename, filename),
+    );
+    return item === undefined ? null : { uri: item.uri, filename: item.filename };
   }
 }

@@ -14,6 +14,7 @@ import androidx.annotation.RequiresApi
 import expo.modules.glintrovenative.gallery.FileCopier
 import expo.modules.glintrovenative.gallery.FolderPlacement
 import expo.modules.glintrovenative.gallery.GalleryNames
+import expo.modules.glintrovenative.gallery.HandoffMatch
 import expo.modules.glintrovenative.gallery.PendingInsert
 import expo.modules.glintrovenative.gallery.PendingSweep
 import java.io.File
@@ -72,6 +73,23 @@ internal class GalleryInserter(private val context: Context) {
     }
   }
 
+  /**
+   * The item an earlier run's insert of `source` made, when the run was killed before it heard the
+   * answer (the rules are `HandoffMatch`'s); the app's copy then goes, as after an insert. Only
+   * published items count: pending ones are not listed unless asked for.
+   */
+  suspend fun find(source: File, displayName: String, mimeType: String, collection: GalleryCollection, album: String, size: Long, sinceMs: Long): GalleryItem? {
+    if (!GalleryNames.isPlainName(displayName)) throw InvalidDisplayNameException(displayName)
+    if (!GalleryNames.isPlainName(album)) throw InvalidDisplayNameException(album)
+    val found = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      findInStore(displayName, collection, album, size, sinceMs)
+    } else {
+      HandoffMatch.inFolder(collection.publicFolder(album).toPath(), displayName, size, sinceMs)?.toFile()?.let { file -> GalleryItem(scan(file, mimeType), file.name) }
+    }
+    if (found != null) source.delete()
+    return found
+  }
+
   /** Removes the pending items that killed inserts of earlier runs left (they would linger for a week). */
   fun sweepPending() {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return
@@ -97,6 +115,22 @@ internal class GalleryInserter(private val context: Context) {
     val placed = FolderPlacement(FileCopier.STREAMED).place(source.toPath(), folder.toPath(), displayName).toFile()
     // The scanner reads the file as a gallery shows it (duration, thumbnail) and answers its address.
     return GalleryItem(scan(placed, mimeType), placed.name)
+  }
+
+  // Without a read grant the store lists the app's own items only: what it inserted.
+  @RequiresApi(Build.VERSION_CODES.Q)
+  private fun findInStore(displayName: String, collection: GalleryCollection, album: String, size: Long, sinceMs: Long): GalleryItem? {
+    val uri = collection.contentUri()
+    val columns = arrayOf(MediaStore.MediaColumns._ID, MediaStore.MediaColumns.DISPLAY_NAME, MediaStore.MediaColumns.SIZE, MediaStore.MediaColumns.DATE_ADDED)
+    val selection = "${MediaStore.MediaColumns.RELATIVE_PATH} = ? AND ${MediaStore.MediaColumns.SIZE} = ? AND ${MediaStore.MediaColumns.DATE_ADDED} >= ?"
+    // The store keeps relative paths with a closing slash; DATE_ADDED is in seconds.
+    val arguments = arrayOf("${collection.directory}/$album/", size.toString(), ((sinceMs - HandoffMatch.CLOCK_SLACK_MS) / 1000).toString())
+    val rows = mutableListOf<HandoffMatch.Row<Long>>()
+    resolver.query(uri, columns, selection, arguments, null)?.use { cursor ->
+      while (cursor.moveToNext()) rows.add(HandoffMatch.Row(cursor.getLong(0), cursor.getString(1), cursor.getLong(2), cursor.getLong(3) * 1000))
+    }
+    val match = HandoffMatch.pick(rows, displayName, size, sinceMs) ?: return null
+    return GalleryItem(ContentUris.withAppendedId(uri, match.item), match.displayName)
   }
 
   private suspend fun scan(file: File, mimeType: String): Uri? = suspendCancellableCoroutine { continuation ->

@@ -48,6 +48,15 @@ class GlintroveNativeModule : Module() {
       }
     }
 
+    // Numbers arrive as doubles and are converted (TypeConverterProvider's Long converter).
+    AsyncFunction("findInGallery") Coroutine { filePath: String, displayName: String, mimeType: String, collection: String, album: String, size: Long, sinceMs: Long ->
+      withContext(Dispatchers.IO) {
+        GalleryInserter(context).find(File(filePath), displayName, mimeType, GalleryCollection.named(collection), album, size, sinceMs)?.let { item ->
+          mapOf("uri" to item.uri?.toString(), "displayName" to item.displayName)
+        }
+      }
+    }
+
     AsyncFunction("scanFile") { path: String, promise: Promise ->
       MediaScannerConnection.scanFile(context, arrayOf(path), null) { _, uri ->
         promise.resolve(uri?.toString())

@@ -21,6 +21,9 @@ import java.util.TreeSet;
  *   insert SOURCE STORE NAME [fail|fail-cleanup BYTES] [publish COUNT] [refuse]
  *   sweep FOLDER
  *   leftovers OWN_PACKAGE ID:OWNER...      (OWNER "-" for a row without one)
+ *   names NAME REQUESTED [NAME REQUESTED ...]
+ *   pick REQUESTED SIZE SINCE_MS NAME:SIZE:ADDED_MS...
+ *   find FOLDER REQUESTED SIZE SINCE_MS
  */
 public final class GalleryCoreDriver {
   private GalleryCoreDriver() {}
@@ -40,6 +43,16 @@ public final class GalleryCoreDriver {
           break;
         case "leftovers":
           leftovers(rest);
+          break;
+        case "names":
+          names(rest);
+          break;
+        case "pick":
+          pick(rest);
+          break;
+        case "find":
+          Path found = HandoffMatch.inFolder(Paths.get(rest.get(0)), rest.get(1), Long.parseLong(rest.get(2)), Long.parseLong(rest.get(3)));
+          print("{\"found\":" + (found == null ? "null" : quote(found.getFileName().toString())) + "}");
           break;
         default:
           throw new IllegalArgumentException("Unknown command " + args[0]);
@@ -76,6 +89,25 @@ public final class GalleryCoreDriver {
       rows.add(new PendingSweep.Row(Long.parseLong(parts[0]), parts[1].equals("-") ? null : parts[1]));
     }
     print("{\"ids\":" + PendingSweep.leftovers(rows, args.get(0)) + "}");
+  }
+
+  private static void names(List<String> args) {
+    List<String> answers = new ArrayList<>();
+    for (int i = 0; i < args.size(); i += 2) answers.add(String.valueOf(HandoffMatch.isNameFor(args.get(i), args.get(i + 1))));
+    print("{\"matches\":[" + String.join(",", answers) + "]}");
+  }
+
+  private static void pick(List<String> args) {
+    List<HandoffMatch.Row<String>> rows = new ArrayList<>();
+    for (String row : args.subList(3, args.size())) {
+      // The name may hold colons; the two numbers are the last fields.
+      int last = row.lastIndexOf(':');
+      int middle = row.lastIndexOf(':', last - 1);
+      String name = row.substring(0, middle);
+      rows.add(new HandoffMatch.Row<>(name, name, Long.parseLong(row.substring(middle + 1, last)), Long.parseLong(row.substring(last + 1))));
+    }
+    HandoffMatch.Row<String> picked = HandoffMatch.pick(rows, args.get(0), Long.parseLong(args.get(1)), Long.parseLong(args.get(2)));
+    print("{\"picked\":" + (picked == null ? "null" : quote(picked.item)) + "}");
   }
 
   /** The real copy, or one that writes `BYTES` bytes and then stops as `how` says. */
