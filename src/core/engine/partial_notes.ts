@@ -26,7 +26,8 @@ export class PartialNotes {
 
   /**
    * Starts writing the task's note; `written` tells when it is there. Written while the task sets
-   * out, not before it: a run killed first leaves the file empty and unnoted, as it was when the name was taken.
+   * out, not before it: a run killed first leaves the file empty and unnoted, as it was when the
+   * name was taken (a later start with no other run alive removes it, see DownloadService).
    */
   note(taskId: string, path: string): void {
     const noted = this._write(taskId, path).finally(() => {

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   createEngineHarness,
@@ -15,6 +15,7 @@ import { fileDigest, mediaDigest, mediaServerPool, type MediaFault, type MediaRe
 import type { GalleryChannel } from '../../platform/ports/gallery_channel';
 import type { RandomAccessFile } from '../../platform/ports/file_system';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
+import { PidFileRuns } from '../../platform/node/pid_file_runs';
 import { PartialNotes } from '../engine/partial_notes';
 
 const MiB = 1024 * 1024;
@@ -428,6 +429,35 @@ describe('pause and cancel', () => {
     // What the next start does with what this run left.
     await new PartialNotes(harness.graph.platform.fileSystem).sweep(Date.now() + 1000, () => false);
 
+    expect((await harness.leftovers()).downloads).toEqual(left);
+  });
+
+  test.each([
+    ['no other run is alive: the empty files from before it go', false, ['.gr_resume_rec-1.json', 'claimed.mp4', 'fresh.mp4', 'whole.mp4']],
+    ['another run is alive: they stay', true, ['.gr_resume_rec-1.json', 'claimed.mp4', 'empty.mp4', 'fresh.mp4', 'whole.mp4']],
+  ])('a start after a run killed right after it took a name: %s, but those a download goes on with', async (_case, otherRunAlive, left) => {
+    const dataDir = harness.dataDir;
+    await harness.graph.currentRun.leave();
+    await harness.close({ keepData: true });
+    const folder = join(dataDir, 'documents', 'Glintrove');
+    await mkdir(folder, { recursive: true });
+    const earlier = new Date(Date.now() - 60_000);
+    const later = new Date(Date.now() + 60_000);
+    for (const [name, content, time] of [
+      ['empty.mp4', '', earlier],
+      ['whole.mp4', 'a finished download', earlier],
+      ['fresh.mp4', '', later],
+      ['claimed.mp4', '', earlier],
+    ] as const) {
+      await writeFile(join(folder, name), content);
+      await utimes(join(folder, name), time, time);
+    }
+    // A resume state for the empty claimed.mp4: nothing written yet, but the download goes on with it.
+    const remote = { size: 4096, etag: '"v1"', lastModified: null, url: 'http://127.0.0.1:9/c.mp4' };
+    await writeFile(join(folder, '.gr_resume_rec-1.json'), JSON.stringify({ path: join(folder, 'claimed.mp4'), remote, written: [] }));
+    if (otherRunAlive) await new PidFileRuns(join(dataDir, 'runs')).enter();
+
+    harness = await createEngineHarness({ dataDir });
     expect((await harness.leftovers()).downloads).toEqual(left);
   });
 

@@ -250,11 +250,9 @@ export class DownloadService {
       const before = await this.currentRun.leftoversBefore();
       // The partial files of runs that died go all the same, but those a download can go on with.
       if (before === null) log('Another run is using the data: its temporary files stay', source);
-      await this.partialNotes.sweep(
-        before,
-        (runId) => this.currentRun.isAlive(runId),
-        async (path) => this.resumes && (await this.resumeStates.claims(path)),
-      );
+      const resumable = async (path: string) => this.resumes && (await this.resumeStates.claims(path));
+      await this.partialNotes.sweep(before, (runId) => this.currentRun.isAlive(runId), resumable);
+      if (before !== null) await this._removeEmptyLeftovers(before, resumable);
     } catch (error) {
       // Only space is lost; the downloads of this run do not need those files gone.
       log(`Could not remove the temporary files of earlier runs: ${errorMessage(error)}`, source);
@@ -268,7 +266,8 @@ export class DownloadService {
    * again). A hand-off whose gallery cannot be read now is left for a later start.
    */
   async leftoverHandoffs(): Promise<LeftoverHandoff[]> {
-    const directory = await this.storage.getDownloadDirectory();
+    const directory = await this.storage.downloadDirectoryPath();
+    if (!this.fileSystem.exists(directory)) return [];
     const before = await this.currentRun.leftoversBefore();
     const settled: LeftoverHandoff[] = [];
     for (const { key, runId, path, filename, size, sinceMs } of await this.handoffs.leftovers(directory, (run) => this.currentRun.isAlive(run), before)) {
@@ -285,7 +284,25 @@ export class DownloadService {
 
   /** The record `key` now says where its file went (or that it is to be downloaded again): its hand-off's note goes. */
   async forgetHandoff(key: string): Promise<void> {
-    await this.handoffs.forget(await this.storage.getDownloadDirectory(), key);
+    await this.handoffs.forget(await this.storage.downloadDirectoryPath(), key);
+  }
+
+  /**
+   * A run killed right after it took a name, before it noted the file as partial, leaves an empty
+   * file under that name, and the download's next try would get a numbered one. No download ends
+   * empty (one that does fails), so at a start with no other run alive the download folder's empty
+   * files from before it go, but those a download can go on with. The engine's own notes (dot files) keep their rules.
+   */
+  private async _removeEmptyLeftovers(beforeMs: number, resumable: (path: string) => Promise<boolean>): Promise<void> {
+    const directory = await this.storage.downloadDirectoryPath();
+    if (!this.fileSystem.exists(directory)) return;
+    const empty = (await this.fileSystem.listFiles(directory))
+      .filter((file) => file.size === 0 && file.modifiedMs < beforeMs && !file.name.startsWith('.'))
+      .map((file) => `${directory}/${file.name}`);
+    const kept = await Promise.all(empty.map(resumable));
+    const leftovers = empty.filter((_, i) => !kept[i]);
+    await deleteQuietly(this.fileSystem, leftovers);
+    if (leftovers.length > 0) log(`Removed ${leftovers.length} empty files left by an earlier run`, source);
   }
 
   /** Starts a download in the background; the task id, or null when the task could not be set up. */

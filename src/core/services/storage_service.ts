@@ -72,10 +72,15 @@ export class StorageService {
    */
   async getDownloadDirectory(): Promise<string> {
     log('Getting download directory...', source);
-    const directory = join(await this.fileSystem.documentsDirectory(), downloadFolderName);
+    const directory = await this.downloadDirectoryPath();
     if (!this.fileSystem.exists(directory)) await this.fileSystem.makeDirectory(directory);
     log(`Using app documents directory: ${directory}`, source);
     return directory;
+  }
+
+  /** Where `getDownloadDirectory` is, whether or not it has been made. */
+  async downloadDirectoryPath(): Promise<string> {
+    return join(await this.fileSystem.documentsDirectory(), downloadFolderName);
   }
 
   /** Hands a finished file to the gallery; on failure announces it to the media scanner and answers null. */

@@ -14,6 +14,7 @@ import { NodeHttpTransport } from '../../platform/node/node_http_transport';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { DownloadItem, DownloadStatus, type DownloadItemValues } from '../../data/models/download_item';
 import { BetterSqliteDriver } from '../../platform/node/better_sqlite_driver';
+import { NodeFileSystem } from '../../platform/node/node_file_system';
 import { NodeGalleryChannel } from '../../platform/node/node_gallery_channel';
 import { PidFileRuns } from '../../platform/node/pid_file_runs';
 import type { GalleryChannel } from '../../platform/ports/gallery_channel';
@@ -695,6 +696,35 @@ describe('records of a previous run', () => {
       expect(done).toMatchObject({ status: DownloadStatus.completed, filename: 'clip (1).mp4' });
       expect((await readdir(movies(harness.dataDir))).sort()).toEqual(['clip (1).mp4', 'clip.mp4']);
     });
+  });
+
+  test('a run killed right after its download took a name: at the next start the record is paused, and retried it gets that name', async () => {
+    let tookName!: () => void;
+    const took = new Promise<void>((resolve) => (tookName = resolve));
+    // The run "dies" once the file of the name exists, before anything else happens.
+    class DyingAfterCreate extends NodeFileSystem {
+      override async createNewFile(path: string): Promise<boolean> {
+        const made = await super.createNewFile(path);
+        if (!made || !path.endsWith('/clip.mp4')) return made;
+        tookName();
+        return new Promise(() => {});
+      }
+    }
+    const server = await servers.serve({ size: 8192 });
+    const killed = await createProviderHarness({ overrides: (dataDir) => ({ fileSystem: new DyingAfterCreate(dataDir) }) });
+    harness = killed;
+    void enqueueFrom(server);
+    await took;
+    await killed.graph.currentRun.leave();
+    await killed.close({ keepData: true });
+
+    harness = await createProviderHarness({ dataDir: killed.dataDir });
+    const [record] = harness.provider.downloads;
+    expect(record).toMatchObject({ status: DownloadStatus.paused, filename: 'clip.mp4' });
+    expect(await readdir(join(harness.dataDir, 'documents', 'Glintrove'))).toEqual([]);
+    await harness.provider.retryDownload(record);
+    expect(await harness.untilEnded(record.id)).toMatchObject({ status: DownloadStatus.completed, filename: 'clip.mp4' });
+    expect(await readdir(join(harness.dataDir, 'Movies', 'Glintrove'))).toEqual(['clip.mp4']);
   });
 
   test('a record of another run that is still alive is left as it is', async () => {

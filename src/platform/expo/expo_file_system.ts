@@ -27,7 +27,10 @@ export class ExpoFileSystem implements FileSystem {
     return new Directory(fileUri(directory))
       .list()
       .filter((entry): entry is File => entry instanceof File)
-      .map((file) => ({ name: file.name, modifiedMs: file.info().modificationTime ?? 0 }));
+      .map((file) => {
+        const info = file.info();
+        return { name: file.name, modifiedMs: info.modificationTime ?? 0, size: info.size ?? 0 };
+      });
   }
 
   async length(path: string): Promise<number> {

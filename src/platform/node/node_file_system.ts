@@ -44,7 +44,7 @@ export class NodeFileSystem implements FileSystem {
     for (const entry of entries.filter((each) => each.isFile())) {
       // One that went between the listing and its stat is no longer there to report.
       const found = await stat(join(directory, entry.name)).catch(() => null);
-      if (found !== null) files.push({ name: entry.name, modifiedMs: found.mtimeMs });
+      if (found !== null) files.push({ name: entry.name, modifiedMs: found.mtimeMs, size: found.size });
     }
     return files;
   }

@@ -10,10 +10,11 @@ export interface RandomAccessFile {
   close(): Promise<void>;
 }
 
-/** A file found in a folder, with the time of its last change in milliseconds since the epoch. */
+/** A file found in a folder, with the time of its last change in milliseconds since the epoch, and its length in bytes. */
 export interface FileEntry {
   readonly name: string;
   readonly modifiedMs: number;
+  readonly size: number;
 }
 
 export interface FileSystem {

@@ -86,7 +86,7 @@ export class MemoryFileSystem implements FileSystem {
   async listFiles(directory: string): Promise<FileEntry[]> {
     return [...this.files]
       .filter(([path]) => parentOf(path) === directory)
-      .map(([path, content]) => ({ name: path.slice(directory.length + 1), modifiedMs: content.modifiedMs }));
+      .map(([path, content]) => ({ name: path.slice(directory.length + 1), modifiedMs: content.modifiedMs, size: content.length }));
   }
 
   async length(path: string): Promise<number> {
