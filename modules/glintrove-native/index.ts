@@ -54,17 +54,7 @@ export function insertIntoGallery(
  * numbered from it, of `size` bytes, added since then; null when there is none. Once found, the
  * file at `filePath` is deleted, as after an insert.
  */
-export function findInGallery(
-  filePath: string,
-  displayName: string,
-  mimeType: string,
-  collection: GalleryCollection,
-  album: string,
-  size: number,
-  sinceMs: number,
-): Promise<GalleryItem | null> {
-  return native().findInGallery(filePath, displayName, mimeType, collection, album, size, sinceMs);
-}
+export const findInGallery: GlintroveNativeModule['findInGallery'] = (...args) => native().findInGallery(...args);
 
 /** Makes the media index aware of the file; answers its content address when the scanner gives one. */
 export function scanFile(path: string): Promise<string | null> {
