@@ -62,6 +62,7 @@ describe('GalleryHandoffs', () => {
     ['empty', () => ''],
     ['naming a file outside the download folder', () => JSON.stringify({ key: 'rec-1', runId: 'dead-run', path: '/etc/passwd', filename: 'passwd', size: 1, sinceMs: 1 })],
     ['without a size', (folder) => JSON.stringify({ key: 'rec-1', runId: 'dead-run', path: `${folder}/clip.mp4`, filename: 'clip.mp4', sinceMs: 1 })],
+    ['with a key no note could have', (folder) => JSON.stringify({ key: '../x', runId: 'dead-run', path: `${folder}/clip.mp4`, filename: 'clip.mp4', size: 1, sinceMs: 1 })],
   ])('a note %s is none: removed once older than the start, kept while another run may be writing it', async (_case, text) => {
     const note = join(downloads, '.gr_handoff_rec-1.json');
     await writeFile(note, text(downloads));

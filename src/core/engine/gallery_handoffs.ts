@@ -56,9 +56,7 @@ export class GalleryHandoffs {
   /** The record says where its file went. */
   async forget(directory: string, key: string): Promise<void> {
     // A key no note can be named after has none.
-    await Promise.resolve()
-      .then(() => notePath(directory, key))
-      .then((path) => deleteQuietly(this.fileSystem, [path]), () => {});
+    if (isNoteKey(key)) await deleteQuietly(this.fileSystem, [notePath(directory, key)]);
   }
 
   /**
@@ -80,17 +78,22 @@ export class GalleryHandoffs {
   }
 }
 
+/** A record's key as a file name can hold it. */
+function isNoteKey(key: string): boolean {
+  return /^[A-Za-z0-9-]+$/.test(key);
+}
+
 function notePath(directory: string, key: string): string {
-  if (!/^[A-Za-z0-9-]+$/.test(key)) throw new Error(`Not a download key: ${key}`);
+  if (!isNoteKey(key)) throw new Error(`Not a download key: ${key}`);
   return `${directory}/${notePrefix}${key}${noteSuffix}`;
 }
 
-/** A note cut short, edited, or naming a file outside the download folder is none. */
+/** A note cut short, edited, naming a file outside the download folder or a key no note could have is none. */
 function readNote(text: string, directory: string): GalleryHandoff | null {
   try {
     const value = JSON.parse(text) as Record<string, unknown>;
     const { key, runId, path, filename, size, sinceMs } = value;
-    if (typeof key !== 'string' || typeof runId !== 'string' || typeof filename !== 'string') return null;
+    if (typeof key !== 'string' || !isNoteKey(key) || typeof runId !== 'string' || typeof filename !== 'string') return null;
     if (typeof path !== 'string' || !path.startsWith(`${directory}/`) || path.slice(directory.length + 1).includes('/')) return null;
     if (!Number.isSafeInteger(size) || !Number.isSafeInteger(sinceMs)) return null;
     return { key, runId, path, filename, size: size as number, sinceMs: sinceMs as number };
